@@ -1,0 +1,100 @@
+// A small HTTP server for browser tests: serves the built app from dist/ on the same origin and
+// answers /today, /filter and any other path with the handlers a test gives it.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
+import type { AddressInfo } from "node:net";
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: Buffer;
+}
+
+export type Handler = (req: ReceivedRequest, res: ServerResponse) => void | Promise<void>;
+
+export interface Fixture {
+  readonly origin: string;
+  readonly requests: ReceivedRequest[];
+  /** Replaces or adds the handler for "METHOD /path". */
+  on(route: string, handler: Handler): void;
+  close(): Promise<void>;
+}
+
+const DIST = join(process.cwd(), "dist");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+async function serveStatic(path: string, res: ServerResponse): Promise<void> {
+  const file = normalize(join(DIST, path === "/" ? "index.html" : path));
+  if (!file.startsWith(DIST)) {
+    res.writeHead(404).end();
+    return;
+  }
+  try {
+    const bytes = await readFile(file);
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(bytes);
+  } catch {
+    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+  }
+}
+
+/** JSON reply helper: the body as given (string or bytes) with the given content type. */
+export function reply(
+  body: string | Buffer,
+  contentType = "application/json; charset=utf-8",
+  status = 200,
+): Handler {
+  return (_req, res) => {
+    res.writeHead(status, contentType ? { "content-type": contentType } : {});
+    res.end(body);
+  };
+}
+
+export async function startFixture(routes: Record<string, Handler> = {}): Promise<Fixture> {
+  const handlers = new Map(Object.entries(routes));
+  const requests: ReceivedRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      const received = {
+        method: req.method ?? "",
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      const handler = handlers.get(`${received.method} ${path}`);
+      if (handler) {
+        requests.push(received);
+        void Promise.resolve(handler(received, res)).catch(() => res.destroy());
+      } else if (received.method === "GET") {
+        void serveStatic(path, res);
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    on: (route, handler) => void handlers.set(route, handler),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,3 @@
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
+export function requireChromium(): string;
+export const MISSING_CHROMIUM: string;
