@@ -1,12 +1,18 @@
-// Placeholder until the price-service client lands; the exported names and signatures are final.
 import type { GoldPrice } from "../models/GoldPrice";
+import { send } from "../platform/http";
+import { readPrices } from "./reply/readPrices";
 
 export interface CallOptions {
   /** Aborts the exchange; the call then fails with the abort reason. */
   readonly signal?: AbortSignal;
 }
 
-/** What the screen needs of the price service. */
+/**
+ * What the screen needs of the price service. Each call is one exchange; the reply's status is
+ * not looked at, only whether its body is a JSON array of records.
+ * Fails with NetworkError or ProtocolError (see platform/http), a ReplyFormatError, or the abort
+ * reason.
+ */
 export interface PriceClient {
   getTodayPrice(options?: CallOptions): Promise<GoldPrice[]>;
   filterPrice(
@@ -17,9 +23,75 @@ export interface PriceClient {
   ): Promise<GoldPrice[]>;
 }
 
-export const baseUrl: string = "";
+export interface ApiDeps {
+  readonly fetch: typeof fetch;
+  /** Scheme, host and port, without a trailing "/". */
+  readonly baseUrl: string;
+  /** Receives the console lines of getTodayPrice; console.log by default. */
+  readonly log?: (line: string) => void;
+}
 
-export const Api: PriceClient = {
-  getTodayPrice: () => Promise.reject(new Error("not built yet")),
-  filterPrice: () => Promise.reject(new Error("not built yet")),
-};
+/** The price service's base address, from the build setting or else the page's origin. */
+export function resolveBaseUrl(configured: unknown, pageOrigin: string | undefined): string {
+  if (typeof configured === "string" && configured !== "") return configured.replace(/\/+$/, "");
+  return pageOrigin ?? "";
+}
+
+/**
+ * VITE_PRICE_SERVICE_URL when set at build time, else the origin that served the page; "" outside
+ * a browser (tests pass their own base address to createApi).
+ */
+export const baseUrl: string = resolveBaseUrl(
+  import.meta.env?.VITE_PRICE_SERVICE_URL,
+  globalThis.location?.origin,
+);
+
+export function createApi(deps: ApiDeps): PriceClient {
+  const { fetch, baseUrl } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+
+  async function exchange(
+    method: "GET" | "POST",
+    url: string,
+    contentType: string,
+    body: Uint8Array<ArrayBuffer> | undefined,
+    options: CallOptions | undefined,
+  ): Promise<GoldPrice[]> {
+    const headers = { "content-type": contentType };
+    const reply = await send(fetch, { method, url, headers, body, signal: options?.signal });
+    const contentTypeOfReply = reply.headers.get("content-type");
+    return readPrices({ contentType: contentTypeOfReply, body: reply.body }, `${method} ${url}`);
+  }
+
+  return {
+    async getTodayPrice(options) {
+      const url = `${baseUrl}/today`;
+      log(url);
+      const prices = await exchange("GET", url, "application/json", undefined, options);
+      log(`Count is ${prices.length}`);
+      for (const price of prices) log(price.day === undefined ? "null" : String(price.day));
+      return prices;
+    },
+
+    async filterPrice(day, month, year, options) {
+      for (const [name, value] of Object.entries({ day, month, year })) {
+        if (!Number.isSafeInteger(value)) {
+          throw new TypeError(
+            `filterPrice: ${name} must be a safe integer, got ${typeof value === "number" ? value : typeof value}`,
+          );
+        }
+      }
+      // Compact, members in this order: {"year":2020,"month":3,"day":7}
+      const body = new TextEncoder().encode(JSON.stringify({ year, month, day }));
+      const contentType = "application/json; charset=utf-8";
+      return exchange("POST", `${baseUrl}/filter`, contentType, body, options);
+    },
+  };
+}
+
+/** The client the app uses: the page's fetch and console, looked up at each call. */
+export const Api: PriceClient = createApi({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  baseUrl,
+  log: (line) => console.log(line),
+});

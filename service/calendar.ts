@@ -1,0 +1,148 @@
+// Calendar dates and wall-clock times in an IANA time zone, without a date library.
+
+/** A day of the Gregorian calendar; month and day are 1-based. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const WEEKDAY_NAMES = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+];
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** True when the three integers name a day that exists (30 February does not). */
+export function isRealDate({ year, month, day }: CalendarDate): boolean {
+  return (
+    Number.isInteger(year) &&
+    Number.isInteger(month) &&
+    Number.isInteger(day) &&
+    year >= 1 &&
+    year <= 9999 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month)
+  );
+}
+
+/** Days since 1970-01-01; lets dates be compared and stepped as integers. */
+export function dayNumber({ year, month, day }: CalendarDate): number {
+  return Math.round(Date.UTC(year, month - 1, day) / 86_400_000);
+}
+
+export function fromDayNumber(n: number): CalendarDate {
+  const d = new Date(n * 86_400_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(date: CalendarDate): number {
+  return (dayNumber(date) + 4) % 7;
+}
+
+/** "2021-03-05" */
+export function isoDate({ year, month, day }: CalendarDate): string {
+  return `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** Parses "YYYY-MM-DD" into a real date, or returns undefined. */
+export function parseIsoDate(text: string): CalendarDate | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const date = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  return isRealDate(date) ? date : undefined;
+}
+
+/** "Friday, 5 March 2021" */
+export function longDate(date: CalendarDate): string {
+  const name = WEEKDAY_NAMES[weekday(date)] ?? "";
+  return `${name}, ${date.day} ${MONTH_NAMES[date.month - 1] ?? ""} ${date.year}`;
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let found = formatters.get(zone);
+  if (!found) {
+    found = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(zone, found);
+  }
+  return found;
+}
+
+/** True when `zone` is an IANA time zone name that this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    formatter(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall-clock fields of an instant in `zone` (seconds resolution). */
+function wallClock(instant: number, zone: string): number[] {
+  const parts = formatter(zone).formatToParts(new Date(instant));
+  const field = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  return ["year", "month", "day", "hour", "minute", "second"].map(field);
+}
+
+/** The calendar date that `now` falls on in `zone`. */
+export function dateInZone(now: Date, zone: string): CalendarDate {
+  const [year = 0, month = 0, day = 0] = wallClock(now.getTime(), zone);
+  return { year, month, day };
+}
+
+/** Milliseconds that `zone` is ahead of UTC at `instant`. */
+function offsetAt(instant: number, zone: string): number {
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = wallClock(instant, zone);
+  const truncated = instant - (((instant % 1000) + 1000) % 1000);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - truncated;
+}
+
+/**
+ * The instant at which clocks in `zone` show `minutes` past midnight on `date`. Exact away from
+ * daylight-saving changes, which happen at night; the slot times used here are daytime.
+ */
+export function zonedTime(date: CalendarDate, minutes: number, zone: string): number {
+  const wall = Date.UTC(date.year, date.month - 1, date.day) + minutes * 60_000;
+  return wall - offsetAt(wall - offsetAt(wall, zone), zone);
+}

@@ -1,0 +1,28 @@
+// Entry of the publishing command: `node service/publish.mjs add|list ...` (see --help). Works on
+// the database named by ORVENDA_DB (default data/orvenda.sqlite), also while the service runs.
+import { register } from "tsx/esm/api";
+
+register();
+const { readSettings, clockOf, SettingsError } = await import("./settings.ts");
+const { openSqliteStore } = await import("./sqliteStore.ts");
+const { runPublish } = await import("./publish.ts");
+
+let settings;
+try {
+  settings = readSettings(process.env).settings;
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+const store = openSqliteStore(settings.dbPath);
+try {
+  process.exitCode = await runPublish(process.argv.slice(2), {
+    store,
+    clock: clockOf(settings),
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+} finally {
+  await store.close();
+}

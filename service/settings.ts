@@ -1,0 +1,146 @@
+// The service's settings, read from ORVENDA_* environment variables and checked before anything
+// starts: a bad value stops the service with a message that names the variable.
+import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isTimeZone } from "./calendar";
+
+export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+/** How pictures are sent: in chunks with a pause between them, with or without a length. */
+export interface PictureDelivery {
+  readonly chunkBytes: number;
+  readonly delayMs: number;
+  readonly sendLength: boolean;
+}
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** A file path, or ":memory:". */
+  readonly dbPath: string;
+  /** IANA zone in which "today" and the slot times are read. */
+  readonly timeZone: string;
+  /** A fixed instant that the clock always returns, for tests. */
+  readonly now?: Date;
+  /** Base of picture addresses, without a trailing "/"; else taken from each request's Host. */
+  readonly publicUrl?: string;
+  readonly staticDir: string;
+  readonly picture: PictureDelivery;
+  readonly renderWorkers: number;
+  readonly cacheBytes: number;
+  readonly logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+  constructor(readonly problems: readonly string[]) {
+    super(`Bad settings:\n${problems.map((p) => `  ${p}`).join("\n")}`);
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+type Parser<T> = (text: string) => T | undefined;
+
+const HOSTNAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+const integer =
+  (min: number, max: number): Parser<number> =>
+  (text) => {
+    const n = /^\d+$/.test(text) ? Number(text) : NaN;
+    return n >= min && n <= max ? n : undefined;
+  };
+
+const host: Parser<string> = (text) => (isIP(text) || HOSTNAME.test(text) ? text : undefined);
+const zone: Parser<string> = (text) => (isTimeZone(text) ? text : undefined);
+const onOff: Parser<boolean> = (text) => ({ on: true, off: false })[text.toLowerCase()];
+const level: Parser<LogLevel> = (text) => LEVELS.find((l) => l === text);
+const path: Parser<string> = (text) => (text === ":memory:" ? text : resolve(text));
+
+const instant: Parser<Date> = (text) => {
+  const date = new Date(text);
+  return DATE_TIME.test(text) && !Number.isNaN(date.getTime()) ? date : undefined;
+};
+
+const publicUrl: Parser<string> = (text) => {
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  const plain = !url.username && !url.password && !url.search && !url.hash;
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  return plain && web ? `${url.origin}${url.pathname.replace(/\/+$/, "")}` : undefined;
+};
+
+const KNOWN = new Set<string>();
+
+/** Reads and checks every setting; throws SettingsError listing all bad ones. */
+export function readSettings(env: Env): { settings: Settings; warnings: string[] } {
+  const problems: string[] = [];
+  function read<T>(name: string, parse: Parser<T>, rule: string): T | undefined {
+    KNOWN.add(name);
+    const text = env[name];
+    if (text === undefined || text === "") return undefined;
+    const value = parse(text);
+    if (value === undefined) problems.push(`${name}=${JSON.stringify(text)}: ${rule}`);
+    return value;
+  }
+  const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const now = read(
+    "ORVENDA_NOW",
+    instant,
+    "must be an ISO date-time with a zone, e.g. 2020-03-07T10:00:00Z",
+  );
+  const url = read(
+    "ORVENDA_PUBLIC_URL",
+    publicUrl,
+    "must be an http(s) URL without query, fragment or credentials",
+  );
+  const settings: Settings = {
+    host: read("ORVENDA_HOST", host, "must be an IP address or host name") ?? "127.0.0.1",
+    port: read("ORVENDA_PORT", integer(0, 65535), "must be an integer from 0 to 65535") ?? 8787,
+    dbPath:
+      read("ORVENDA_DB", path, 'must be a file path or ":memory:"') ??
+      resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
+    timeZone:
+      read("ORVENDA_TZ", zone, "must be an IANA time zone, e.g. Europe/Berlin") ?? machineZone,
+    ...(now ? { now } : {}),
+    ...(url ? { publicUrl: url } : {}),
+    staticDir:
+      read("ORVENDA_STATIC_DIR", path, "must be a folder path") ?? resolve(PROJECT_ROOT, "dist"),
+    picture: {
+      chunkBytes:
+        read("ORVENDA_PICTURE_CHUNK", integer(1, 1 << 20), "must be bytes from 1 to 1048576") ??
+        16_384,
+      delayMs:
+        read(
+          "ORVENDA_PICTURE_DELAY_MS",
+          integer(0, 10_000),
+          "must be milliseconds from 0 to 10000",
+        ) ?? 0,
+      sendLength: read("ORVENDA_PICTURE_LENGTH", onOff, "must be on or off") ?? true,
+    },
+    renderWorkers:
+      read("ORVENDA_RENDER_WORKERS", integer(1, 32), "must be an integer from 1 to 32") ??
+      Math.max(1, Math.min(4, availableParallelism() - 1)),
+    cacheBytes:
+      (read("ORVENDA_PICTURE_CACHE_MB", integer(0, 4096), "must be MiB from 0 to 4096") ?? 64) *
+      2 ** 20,
+    logLevel: read("ORVENDA_LOG_LEVEL", level, `must be one of ${LEVELS.join(", ")}`) ?? "warn",
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  const warnings = Object.keys(env)
+    .filter((name) => name.startsWith("ORVENDA_") && !KNOWN.has(name))
+    .map((name) => `${name} is not a setting of this service; it is ignored`);
+  return { settings, warnings };
+}
+
+/** The clock the service reads "now" from: fixed when ORVENDA_NOW is set. */
+export function clockOf(settings: Settings): () => Date {
+  const fixed = settings.now;
+  return fixed ? () => new Date(fixed.getTime()) : () => new Date();
+}

@@ -1,0 +1,37 @@
+// A fresh app on an in-memory database, for tests: a few seeded days around 5 March 2021 and a
+// fixed clock, rendering on the calling thread.
+import type { FastifyInstance } from "fastify";
+import { buildApp, type AppOptions, type AppSettings } from "./app";
+import { inProcessRenderer } from "./renderer";
+import { seedStore } from "./seed";
+import { openSqliteStore } from "./sqliteStore";
+import type { PriceStore } from "./store";
+
+export const TEST_ZONE = "Asia/Bangkok";
+/** Friday 5 March 2021, 10:00 in Bangkok. */
+export const TEST_NOW = new Date("2021-03-05T03:00:00Z");
+
+export async function testApp(
+  settings: Partial<AppSettings> = {},
+  extra: Pick<AppOptions, "logStream"> = {},
+): Promise<{ app: FastifyInstance; store: PriceStore }> {
+  const store = openSqliteStore(":memory:");
+  const first = { year: 2021, month: 3, day: 1 };
+  const last = { year: 2021, month: 3, day: 7 };
+  await seedStore(store, { year: 2021, month: 3, day: 5 }, TEST_ZONE, { first, last });
+  const app = buildApp({
+    store,
+    clock: () => new Date(TEST_NOW),
+    renderer: inProcessRenderer(),
+    settings: {
+      timeZone: TEST_ZONE,
+      picture: { chunkBytes: 16_384, delayMs: 0, sendLength: true },
+      cacheBytes: 8 * 2 ** 20,
+      logLevel: "silent",
+      ...settings,
+    },
+    ...extra,
+  });
+  app.addHook("onClose", () => store.close());
+  return { app, store };
+}

@@ -1,0 +1,30 @@
+import "./styles/tokens.css";
+import "./styles/app.css";
+import { render, type JSX } from "preact";
+import { useState } from "preact/hooks";
+import { Home } from "./pages/Home";
+import { prepareToasts } from "./platform/toast";
+
+/**
+ * The application frame; `Home` is its only screen. Reloading swaps in a new page under a new
+ * key, so the old Home unmounts (disposing its state) and a fresh one starts over.
+ */
+function Frame(): JSX.Element {
+  const [generation, setGeneration] = useState(0);
+  const reload = () => setGeneration((current) => current + 1);
+  return (
+    <div key={generation} class={generation === 0 ? "page" : "page page--entering"}>
+      <Home onReload={reload} reloaded={generation > 0} />
+    </div>
+  );
+}
+
+/** Mounts the frame into #app. */
+export function main(): void {
+  const root = document.getElementById("app");
+  if (root === null) throw new Error("main: the page has no #app element");
+  prepareToasts();
+  render(<Frame />, root);
+}
+
+main();

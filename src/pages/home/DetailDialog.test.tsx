@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { GoldPrice } from "../../models/GoldPrice";
+import { showDetailDialog } from "./DetailDialog";
+
+// jsdom has <dialog> without its modal behaviour: enough of it to open and close.
+beforeAll(() => {
+  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+    this.setAttribute("open", "");
+    this.querySelector<HTMLElement>("[autofocus]")?.focus();
+  };
+  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
+    this.removeAttribute("open");
+    this.dispatchEvent(new Event("close"));
+  };
+});
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const record = GoldPrice.fromJson({
+  day: 5n,
+  month: 3n,
+  year: 2021n,
+  before: "<b>9:00</b>",
+  after: "9:30",
+  afterDate: "2021-03-05T",
+});
+
+function opener(): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.textContent = "picture";
+  document.body.append(button);
+  button.focus();
+  return button;
+}
+
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+describe("showDetailDialog", () => {
+  it("opens before it returns, with the record's lines as plain text", () => {
+    void showDetailDialog(record);
+    const dialog = screen.getByRole("dialog", { name: "Picture Detail" });
+    expect(dialog.hasAttribute("open")).toBe(true);
+    const lines = [...dialog.querySelectorAll("p")].map((p) => p.textContent);
+    expect(lines).toEqual([
+      "Date 5/3/2021",
+      "Start Time <b>9:00</b>",
+      "End Time 9:30",
+      "Save Time  UTC",
+    ]);
+    expect(dialog.querySelector("b")).toBeNull();
+    expect(screen.getByRole("button", { name: "Ok!" })).toBe(document.activeElement);
+  });
+
+  it("stays open through Escape, twice in a row, and through a cancel request", async () => {
+    const closed = showDetailDialog(record);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.getAttribute("closedby")).toBe("none");
+    const escapes = [1, 2].map(() =>
+      fireEvent.keyDown(document.activeElement ?? dialog, { key: "Escape" }),
+    );
+    expect(escapes).toEqual([false, false]);
+    expect(fireEvent(dialog, new Event("cancel", { cancelable: true }))).toBe(false);
+    expect(dialog.hasAttribute("open")).toBe(true);
+    expect(await settled(closed)).toBe(false);
+  });
+
+  it("closes through Ok!, resolves, removes itself and gives focus back", async () => {
+    const picture = opener();
+    const closed = showDetailDialog(record);
+    fireEvent.click(screen.getByRole("button", { name: "Ok!" }));
+    expect(await settled(closed)).toBe(true);
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(document.body.children).toHaveLength(1);
+    expect(document.activeElement).toBe(picture);
+    const escape = fireEvent.keyDown(picture, { key: "Escape" });
+    expect(escape).toBe(true);
+  });
+
+  it("opens one dialog per call, each with its own record", () => {
+    void showDetailDialog(record);
+    void showDetailDialog(GoldPrice.fromJson({ day: 6n }));
+    const dates = [...document.querySelectorAll("dialog p:first-child")].map((p) => p.textContent);
+    expect(dates).toEqual(["Date 5/3/2021", "Date 6/null/null"]);
+  });
+});

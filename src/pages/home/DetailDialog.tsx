@@ -1,0 +1,74 @@
+import { render, type JSX } from "preact";
+import { useId } from "preact/hooks";
+import type { GoldPrice } from "../../models/GoldPrice";
+import { detailLines } from "./saveTime";
+import "./DetailDialog.css";
+
+interface DetailDialogProps {
+  readonly record: GoldPrice;
+  readonly onClosed: () => void;
+}
+
+/** Escape must never close the dialog; see showDetailDialog. */
+function refuseEscape(event: KeyboardEvent): void {
+  if (event.key === "Escape") event.preventDefault();
+}
+
+function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
+  const titleId = useId();
+  return (
+    <dialog
+      class="detail-dialog"
+      aria-labelledby={titleId}
+      closedby="none"
+      onCancel={(event) => event.preventDefault()}
+      onClose={onClosed}
+    >
+      <h2 id={titleId} class="detail-dialog__title">
+        Picture Detail
+      </h2>
+      <div class="detail-dialog__content">
+        {detailLines(record).map((line, index) => (
+          <p key={index}>{line}</p>
+        ))}
+      </div>
+      <div class="detail-dialog__actions">
+        <button
+          type="button"
+          class="detail-dialog__button"
+          autofocus
+          onClick={(event) => event.currentTarget.closest("dialog")?.close()}
+        >
+          Ok!
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Opens the modal detail dialog for `record` before returning; the promise resolves once
+ * "Ok!" has closed it, and focus is back where it was. The dialog shows the record it was
+ * given, whatever the screen does meanwhile, and closes only through "Ok!": a tap on the
+ * backdrop or Escape does nothing. Closing through Escape is refused three ways, because a
+ * `cancel` handler alone lets a second Escape pressed right after the first one through.
+ */
+export function showDetailDialog(record: GoldPrice): Promise<void> {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const container = document.createElement("div");
+  container.className = "detail-dialog-host";
+  document.body.append(container);
+  return new Promise<void>((resolve) => {
+    const onClosed = () => {
+      removeEventListener("keydown", refuseEscape, true);
+      render(null, container);
+      container.remove();
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && previous?.isConnected === true) previous.focus({ preventScroll: true });
+      resolve();
+    };
+    addEventListener("keydown", refuseEscape, true);
+    render(<DetailDialog record={record} onClosed={onClosed} />, container);
+    container.querySelector("dialog")?.showModal();
+  });
+}

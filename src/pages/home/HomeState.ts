@@ -1,0 +1,189 @@
+import type { GoldPrice } from "../../models/GoldPrice";
+import type { ToastOptions } from "../../platform/toast";
+import type { PriceClient } from "../../utils/Api";
+import { clampDay, Global } from "../../utils/Global";
+
+/** What the date picker is given: the choosable days and the day it opens on (local midnight). */
+export interface DateRange {
+  readonly first: Date;
+  readonly last: Date;
+  readonly initial: Date;
+}
+
+export interface HomeStateOptions {
+  readonly clock: () => Date;
+  readonly api: PriceClient;
+  readonly showToast: (options: ToastOptions) => void;
+  readonly showDetail: (record: GoldPrice) => Promise<void>;
+  /** Resolves with the chosen day at local midnight, or null when the picker was dismissed. */
+  readonly pickDate: (range: DateRange) => Promise<Date | null>;
+  readonly logError?: (error: unknown) => void;
+  /** The renderer's re-render hook; called at most once per batch of `setState` calls. */
+  readonly onChange: () => void;
+}
+
+/** The record-date text: day, month and year joined by " - ", "null" for an absent field. */
+export function recordDateText(record: GoldPrice): string {
+  return [record.day, record.month, record.year]
+    .map((field) => (field === undefined ? "null" : field.toString()))
+    .join(" - ");
+}
+
+/** The red notice for a day without records; `date` is a requested-date text. */
+export function noticeText(date: string): string {
+  return "No Data \n" + date + " ";
+}
+
+/**
+ * The Home screen's state and loads. Lives exactly as long as its screen: `dispose` ends it.
+ *
+ * Only the newest load of a state counts: starting one aborts the one before, and a load whose
+ * signal was aborted (superseded or disposed) stores nothing, shows no notice and requests no
+ * re-render. A failed load changes nothing and goes to `logError`.
+ */
+export class _HomeState {
+  prices: GoldPrice[] = [];
+  resultDate = "";
+  expandedIndex = -1;
+
+  readonly #options: HomeStateOptions;
+  readonly #logError: (error: unknown) => void;
+  #load: AbortController | undefined;
+  #renderPending = false;
+  #disposed = false;
+
+  constructor(options: HomeStateOptions) {
+    this.#options = options;
+    this.#logError = options.logError ?? ((error) => console.error(error));
+  }
+
+  /** The header band's text: the first record's date, or `resultDate` while there is none. */
+  get bandText(): string {
+    const first = this.prices[0];
+    return first === undefined ? this.resultDate : recordDateText(first);
+  }
+
+  /** Runs `change` now and schedules one re-render for every call made before it runs. */
+  setState(change: () => void): void {
+    change();
+    if (this.#renderPending || this.#disposed) return;
+    this.#renderPending = true;
+    queueMicrotask(() => {
+      this.#renderPending = false;
+      if (!this.#disposed) this.#options.onChange();
+    });
+  }
+
+  /** Starts the first load and returns at once. */
+  getTodayPrice(): void {
+    this.#startLoad(
+      (signal) => this.#options.api.getTodayPrice({ signal }),
+      (list) => {
+        this.prices = list;
+        if (list.length === 0) {
+          // Today as of the reply, not as of the request.
+          const today = Global.getResultDate(this.#options.clock());
+          this.setState(() => {
+            this.resultDate = today;
+            this._invokeToast(noticeText(today));
+          });
+        }
+        this.setState(() => {});
+      },
+    );
+  }
+
+  /** Opens the date picker; a chosen day empties the list and loads that day. */
+  dateAction(): void {
+    const first = new Date(2019, 0, 1);
+    const last = new Date(2021, 11, 1);
+    const initial = clampDay(this.#options.clock(), first, last);
+    this.#options
+      .pickDate({ first, last, initial })
+      .then((date) => this.#dateChosen(date))
+      .catch(this.#logError);
+  }
+
+  _invokeToast(message: string): void {
+    this.#options.showToast({
+      message,
+      duration: "short",
+      position: "center",
+      background: "#F44336",
+      color: "#FFFFFF",
+      fontSize: 16,
+      seconds: 1,
+    });
+  }
+
+  /** Opens the detail dialog for `record`; resolves when it closes (a failure is logged). */
+  _showMyDialog(record: GoldPrice): Promise<void> {
+    return this.#options.showDetail(record).catch(this.#logError);
+  }
+
+  /** The list's open/close handler: at most one tile is open. */
+  onToggle(index: number, expanded: boolean): void {
+    this.setState(() => {
+      this.expandedIndex = expanded ? index : -1;
+    });
+  }
+
+  /** Ends the state with its screen: the running load is aborted and nothing re-renders. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#load?.abort();
+    this.#load = undefined;
+  }
+
+  #dateChosen(date: Date | null): void {
+    if (date === null || this.#disposed) return;
+    this.resultDate = Global.getResultDate(date);
+    this.prices = [];
+    this.setState(() => this.#filterLoad(date));
+  }
+
+  #filterLoad(date: Date): void {
+    const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
+    this.#startLoad(
+      (signal) => this.#options.api.filterPrice(day, month, year, { signal }),
+      (list) => {
+        this.prices = list;
+        if (list.length === 0) this._invokeToast(noticeText(this.resultDate));
+        this.setState(() => {});
+      },
+    );
+  }
+
+  #startLoad(
+    request: (signal: AbortSignal) => Promise<GoldPrice[]>,
+    completed: (list: GoldPrice[]) => void,
+  ): void {
+    if (this.#disposed) return;
+    this.#load?.abort();
+    const load = new AbortController();
+    this.#load = load;
+    const { signal } = load;
+    attempt(() => request(signal))
+      .then(
+        (list) => {
+          if (signal.aborted) return;
+          if (this.#load === load) this.#load = undefined;
+          completed(list);
+        },
+        // A superseded or disposed load ends quietly, whatever its error.
+        (error: unknown) => {
+          if (!signal.aborted) this.#logError(error);
+        },
+      )
+      .catch(this.#logError);
+  }
+}
+
+/** `start()`'s promise, with a synchronous throw turned into a rejection. */
+function attempt<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,97 @@
+import type { JSX } from "preact";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { attachLongPress } from "../../platform/longPress";
+import { loadPicture, type PictureDeps, type PictureState } from "../../platform/pictureLoader";
+import { ProgressRing } from "./ProgressRing";
+import "./PictureView.css";
+
+export interface PictureViewProps {
+  /** The record's picture address; only absolute http(s) addresses are requested. */
+  readonly image: string | undefined;
+  readonly onLongPress: () => void;
+  /** Browser pieces for the loader; the browser's own by default. */
+  readonly deps?: PictureDeps;
+}
+
+export const PICTURE_LABEL = "Board picture, press and hold for details";
+export const PICTURE_ERROR = "The picture could not be loaded.";
+
+// Material Symbols "broken_image" (outlined, weight 400), viewBox 0 -960 960 960.
+const BROKEN_IMAGE =
+  "M180-120q-24 0-42-18t-18-42v-600q0-24 18-42t42-18h600q24 0 42 18t18 42v600q0 24-18 42t-42 18H180Zm43-314 172-172 170 170 171-171 44 44v-217H180v303l43 43Zm-43 254h600v-298l-44-44-171 171-170-170-172 172-43-43v212Zm0 0v-298 60-362 600Z";
+
+function ErrorView({ id }: { readonly id: string }): JSX.Element {
+  return (
+    <div class="picture__box picture__error">
+      <svg class="picture__error-icon" viewBox="0 -960 960 960" aria-hidden="true">
+        <path d={BROKEN_IMAGE} />
+      </svg>
+      <p id={id}>{PICTURE_ERROR}</p>
+    </div>
+  );
+}
+
+function Content({ state, errorId }: { state: PictureState; errorId: string }): JSX.Element {
+  switch (state.kind) {
+    case "waiting":
+      return <div class="picture__box" />;
+    case "receiving": {
+      const progress = state.progress;
+      const value = progress?.total === undefined ? undefined : progress.received / progress.total;
+      return (
+        <div class="picture__box">
+          <ProgressRing value={value} label="Loading picture" />
+        </div>
+      );
+    }
+    case "ready":
+      return (
+        <img
+          class="picture__image"
+          src={state.src}
+          width={state.width || undefined}
+          height={state.height || undefined}
+          alt=""
+          draggable={false}
+        />
+      );
+    case "failed":
+      return <ErrorView id={errorId} />;
+  }
+}
+
+/**
+ * The open tile's picture: an empty box until the first bytes, a progress ring while they
+ * arrive, then the picture over the full width at its own aspect ratio. The request starts
+ * before the first paint and stops (aborted, object URL revoked) when the view leaves.
+ * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`.
+ */
+export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX.Element {
+  const [state, setState] = useState<PictureState>({ kind: "waiting" });
+  const target = useRef<HTMLDivElement>(null);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  const errorId = useId();
+
+  useLayoutEffect(() => loadPicture(image, setState, deps), [image, deps]);
+  useLayoutEffect(() => {
+    if (target.current === null) return;
+    return attachLongPress(target.current, () => latest.current());
+  }, []);
+
+  const loading = state.kind === "waiting" || state.kind === "receiving";
+  return (
+    <div
+      ref={target}
+      class="picture"
+      role="button"
+      tabIndex={0}
+      aria-label={PICTURE_LABEL}
+      aria-haspopup="dialog"
+      aria-busy={loading}
+      aria-describedby={state.kind === "failed" ? errorId : undefined}
+    >
+      <Content state={state} errorId={errorId} />
+    </div>
+  );
+}

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GoldPrice } from "../../models/GoldPrice";
+import { SlotList } from "./SlotList";
+
+const record = (n: number) =>
+  GoldPrice.fromJson({ day: BigInt(n), image: `http://pictures.test/${n}.png` });
+const day = (count: number) => Array.from({ length: count }, (_, n) => record(n));
+
+let fetchMock: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(560);
+  // Pictures never arrive here; the requests and their aborts are what counts.
+  fetchMock = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => undefined));
+  vi.stubGlobal("fetch", fetchMock);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Holds expandedIndex the way the screen state does. */
+function mount(initial: readonly GoldPrice[]) {
+  const toggles: [number, boolean][] = [];
+  const pressed: GoldPrice[] = [];
+  let setPrices!: (prices: readonly GoldPrice[]) => void;
+  function Harness() {
+    const [prices, set] = useState(initial);
+    const [expandedIndex, setExpandedIndex] = useState(-1);
+    setPrices = set;
+    const onToggle = (index: number, expanded: boolean) => {
+      toggles.push([index, expanded]);
+      setExpandedIndex(expanded ? index : -1);
+    };
+    return (
+      <SlotList
+        prices={prices}
+        expandedIndex={expandedIndex}
+        onToggle={onToggle}
+        onLongPress={(r) => pressed.push(r)}
+      />
+    );
+  }
+  const view = render(<Harness />);
+  const list = () => view.container.querySelector<HTMLElement>("[data-list-key]");
+  const title = (index: number) =>
+    list()?.querySelector<HTMLButtonElement>(`[data-index="${index}"] button[aria-expanded]`);
+  const open = () =>
+    [...(list()?.querySelectorAll("[aria-expanded=true]") ?? [])].map((b) =>
+      Number(b.closest<HTMLElement>("[data-index]")?.dataset.index),
+    );
+  const click = async (index: number) => {
+    const button = title(index);
+    if (!button) throw new Error(`no title ${index}`);
+    fireEvent.click(button);
+    await Promise.resolve();
+  };
+  return {
+    toggles,
+    pressed,
+    list,
+    title,
+    open,
+    click,
+    setPrices: (p: GoldPrice[]) => setPrices(p),
+  };
+}
+
+describe("SlotList", () => {
+  it("titles six closed tiles with their slot labels, spaces kept, and loads nothing", () => {
+    const { list, open } = mount(day(6));
+    const labels = [...(list()?.querySelectorAll(".slot-tile__label") ?? [])];
+    expect(labels.map((label) => label.textContent)).toEqual([
+      " 9 AM ",
+      " 12 MD",
+      "2 PM",
+      "4 PM",
+      " Times",
+      " Times",
+    ]);
+    expect(list()?.dataset.listKey).toBe("builder -1");
+    expect(open()).toEqual([]);
+    expect(list()?.querySelectorAll("img, [role=progressbar], .picture")).toHaveLength(0);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("ties each title to its region", () => {
+    const { title } = mount(day(2));
+    const button = title(1);
+    const region = document.getElementById(button?.getAttribute("aria-controls") ?? "");
+    expect(region?.getAttribute("role")).toBe("region");
+    expect(region?.getAttribute("aria-labelledby")).toBe(button?.id);
+    expect(region?.hidden).toBe(true);
+  });
+
+  it("opens a tile by rebuilding the whole list with only that tile open", async () => {
+    const { toggles, list, title, open, click } = mount(day(6));
+    const before = title(3);
+    await click(0);
+    expect(toggles).toEqual([[0, true]]);
+    expect(list()?.dataset.listKey).toBe("builder 0");
+    expect(open()).toEqual([0]);
+    expect(title(3)).not.toBe(before);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe("http://pictures.test/0.png");
+    expect(screen.getByRole("region", { name: "9 AM" }).hidden).toBe(false);
+  });
+
+  it("opening another tile closes the open one and stops its picture", async () => {
+    const { toggles, list, open, click } = mount(day(6));
+    await click(0);
+    await click(1);
+    expect(toggles).toEqual([
+      [0, true],
+      [1, true],
+    ]);
+    expect(list()?.dataset.listKey).toBe("builder 1");
+    expect(open()).toEqual([1]);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      "http://pictures.test/0.png",
+      "http://pictures.test/1.png",
+    ]);
+    expect(fetchMock.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+  });
+
+  it("closing the open tile leaves every tile closed", async () => {
+    const { toggles, list, open, click } = mount(day(6));
+    await click(4);
+    await click(4);
+    expect(toggles).toEqual([
+      [4, true],
+      [4, false],
+    ]);
+    expect(list()?.dataset.listKey).toBe("builder -1");
+    expect(open()).toEqual([]);
+    expect(fetchMock.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+    expect(list()?.querySelector(".picture")).toBeNull();
+  });
+
+  it("keeps the open position across new days: gone with two records, open again with three", async () => {
+    const { list, open, click, setPrices } = mount(day(6));
+    await click(2);
+    setPrices(day(2));
+    await Promise.resolve();
+    expect(list()?.dataset.listKey).toBe("builder 2");
+    expect(open()).toEqual([]);
+    setPrices(day(3));
+    await Promise.resolve();
+    expect(open()).toEqual([2]);
+  });
+
+  it("is an empty list without records", () => {
+    const { list } = mount([]);
+    expect(list()?.dataset.listKey).toBe("builder -1");
+    expect(list()?.querySelectorAll("[data-index]")).toHaveLength(0);
+  });
+
+  it("keeps keyboard focus on the toggled title across the rebuild", async () => {
+    const { title, click } = mount(day(6));
+    title(2)?.focus();
+    await click(2);
+    expect(document.activeElement).toBe(title(2));
+    expect(title(2)?.getAttribute("aria-expanded")).toBe("true");
+  });
+
+  it("hands the tile's own record to a long press on its picture", async () => {
+    const prices = day(3);
+    const { pressed, click } = mount(prices);
+    await click(1);
+    const picture = screen.getByRole("button", { name: /press and hold for details/ });
+    fireEvent.keyDown(picture, { key: "Enter" });
+    expect(pressed).toEqual([prices[1]]);
+    expect(pressed[0]).toBe(prices[1]);
+  });
+});

@@ -1,0 +1,66 @@
+import type { JSX, TargetedMouseEvent } from "preact";
+import { useId, useState } from "preact/hooks";
+import type { GoldPrice } from "../../models/GoldPrice";
+import { PictureView } from "./PictureView";
+import { slotLabel } from "./slotLabel";
+import "./SlotTile.css";
+
+export interface SlotTileProps {
+  readonly index: number;
+  readonly record: GoldPrice;
+  /** Read once, when the tile is created. */
+  readonly initiallyOpen: boolean;
+  /** Called with the new open state each time the user opens or closes the tile. */
+  readonly onToggle: (expanded: boolean, title: HTMLButtonElement) => void;
+  readonly onLongPress: () => void;
+}
+
+// Material Symbols "keyboard_arrow_down" (outlined, weight 400), viewBox 0 -960 960 960.
+const ARROW_DOWN = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
+
+/**
+ * An expandable row: the slot label as a disclosure button over a region that holds the
+ * record's picture while open. Closed, the region is empty, so no picture is kept or loaded.
+ */
+export function SlotTile(props: SlotTileProps): JSX.Element {
+  const { index, record, onToggle, onLongPress } = props;
+  const [open, setOpen] = useState(props.initiallyOpen);
+  const id = useId();
+  const titleId = `${id}-title`;
+  const regionId = `${id}-region`;
+
+  const toggle = (event: TargetedMouseEvent<HTMLButtonElement>) => {
+    const title = event.currentTarget;
+    setOpen(!open);
+    onToggle(!open, title);
+  };
+
+  return (
+    <div class={open ? "slot-tile slot-tile--open" : "slot-tile"}>
+      <h2 class="slot-tile__heading">
+        <button
+          id={titleId}
+          type="button"
+          class="slot-tile__title"
+          aria-expanded={open}
+          aria-controls={regionId}
+          onClick={toggle}
+        >
+          <span class="slot-tile__label">{slotLabel(index)}</span>
+          <svg class="slot-tile__icon" viewBox="0 -960 960 960" aria-hidden="true">
+            <path d={ARROW_DOWN} />
+          </svg>
+        </button>
+      </h2>
+      <div
+        id={regionId}
+        role="region"
+        aria-labelledby={titleId}
+        class="slot-tile__content"
+        hidden={!open}
+      >
+        {open && <PictureView key={record.image} image={record.image} onLongPress={onLongPress} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import type { ComponentChild, HTMLAttributes, JSX, Ref, RefObject } from "preact";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { RowOffsets } from "./rowOffsets";
+import "./VirtualList.css";
+
+export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "ref"> {
+  readonly count: number;
+  /** Height of a row until it is measured, in px (read once, when the list is created). */
+  readonly rowHeight: number;
+  /** Builds row `index`; called only for the rows in view and the overscan. */
+  readonly renderRow: (index: number) => ComponentChild;
+  /** Rows kept beyond each edge of the view. */
+  readonly overscan?: number;
+  /** The scroll position the list starts at, applied before its first paint. */
+  readonly initialScrollTop?: number;
+  readonly scrollerRef?: Ref<HTMLDivElement>;
+}
+
+interface Range {
+  readonly first: number;
+  readonly last: number;
+}
+
+interface View {
+  readonly top: number;
+  readonly height: number;
+  readonly count: number;
+  readonly overscan: number;
+}
+
+function rangeFor(offsets: RowOffsets, { top, height, count, overscan }: View): Range {
+  if (count === 0) return { first: 0, last: -1 };
+  const first = Math.max(0, offsets.indexAt(top, count) - overscan);
+  const last = Math.min(count - 1, offsets.indexAt(top + height, count) + overscan);
+  return { first, last };
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A scroller that fills its parent's height and holds only the rows in view plus `overscan`
+ * on each side; a row's key is its position. The rows lie in normal flow inside a window
+ * placed at the first row's offset, so a row that grows pushes down the ones below it, and
+ * every row is measured while shown so that the offsets and the total height stay exact.
+ */
+export function VirtualList(props: VirtualListProps): JSX.Element {
+  const {
+    count,
+    rowHeight,
+    renderRow,
+    overscan = 3,
+    initialScrollTop = 0,
+    scrollerRef,
+    class: className,
+    ...attributes
+  } = props;
+  const [offsets] = useState(() => new RowOffsets(rowHeight));
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const windowEl = useRef<HTMLDivElement>(null);
+  const view = useRef<View>({ top: initialScrollTop, height: innerHeight, count, overscan });
+  view.current = { ...view.current, count, overscan };
+  const shown = useRef<Range>({ first: 0, last: -1 });
+
+  const update = () => {
+    const el = scroller.current;
+    if (el === null) return;
+    view.current = { ...view.current, top: el.scrollTop, height: el.clientHeight };
+    const next = rangeFor(offsets, view.current);
+    if (next.first !== shown.current.first || next.last !== shown.current.last) refresh(0);
+  };
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    assignRef(scrollerRef, el);
+    el.scrollTop = initialScrollTop;
+    update();
+    return () => assignRef(scrollerRef, null);
+  }, []);
+  useRowMeasuring(scroller, windowEl, offsets, () => refresh(0), update);
+
+  const range = rangeFor(offsets, view.current);
+  shown.current = range;
+  const rows: JSX.Element[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    rows.push(
+      <div key={index} class="virtual-list__row" role="listitem" data-index={index}>
+        {renderRow(index)}
+      </div>,
+    );
+  }
+  const top = `${offsets.offset(range.first)}px`;
+  return (
+    <div {...attributes} ref={scroller} class={`virtual-list ${className ?? ""}`} onScroll={update}>
+      <div class="virtual-list__space" style={{ height: `${offsets.total(count)}px` }}>
+        <div ref={windowEl} class="virtual-list__window" role="list" style={{ top }}>
+          {rows}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Measures shown rows and the scroller with ResizeObservers (absent in jsdom: estimates stay). */
+function useRowMeasuring(
+  scroller: RefObject<HTMLDivElement | null>,
+  windowEl: RefObject<HTMLDivElement | null>,
+  offsets: RowOffsets,
+  refresh: () => void,
+  update: () => void,
+): void {
+  const rowsObserver = useRef<ResizeObserver | null>(null);
+  const observed = useRef(new Set<Element>());
+  const latestUpdate = useRef(update);
+  latestUpdate.current = update;
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (typeof ResizeObserver === "undefined" || el === null) return;
+    const rows = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const { target, borderBoxSize } of entries) {
+        if (!target.isConnected || !(target instanceof HTMLElement)) continue;
+        const height = borderBoxSize[0]?.blockSize ?? target.offsetHeight;
+        changed = offsets.measure(Number(target.dataset.index), height) || changed;
+      }
+      if (changed) refresh();
+    });
+    const box = new ResizeObserver(() => latestUpdate.current());
+    box.observe(el);
+    rowsObserver.current = rows;
+    return () => {
+      rows.disconnect();
+      box.disconnect();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const rows = rowsObserver.current;
+    if (rows === null || windowEl.current === null) return;
+    for (const el of observed.current) {
+      if (el.isConnected) continue;
+      rows.unobserve(el);
+      observed.current.delete(el);
+    }
+    for (const el of windowEl.current.children) {
+      if (observed.current.has(el)) continue;
+      rows.observe(el);
+      observed.current.add(el);
+    }
+  });
+}

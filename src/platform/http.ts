@@ -1,0 +1,86 @@
+/** One HTTP exchange, as the price client needs it. */
+export interface HttpRequest {
+  readonly method: string;
+  /** Absolute. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array<ArrayBuffer> | undefined;
+  readonly signal?: AbortSignal | undefined;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** A header by name, letter case ignored; repeated headers joined with ", "; null when absent. */
+  readonly headers: { get(name: string): string | null };
+  /** The whole body. */
+  readonly body: Uint8Array;
+}
+
+/** The service could not be reached (refused connection, unreachable network, DNS failure). */
+export class NetworkError extends Error {
+  override readonly name = "NetworkError";
+  constructor(
+    /** Method and URL, e.g. "GET http://host:8080/today". */
+    readonly request: string,
+    cause: unknown,
+  ) {
+    super(`${request}: the service could not be reached: ${describe(cause)}`, { cause });
+  }
+}
+
+/** The reply broke off or was malformed while it was being received. */
+export class ProtocolError extends Error {
+  override readonly name = "ProtocolError";
+  constructor(
+    readonly request: string,
+    cause: unknown,
+  ) {
+    super(`${request}: the reply could not be received: ${describe(cause)}`, { cause });
+  }
+}
+
+/**
+ * Sends one request and reads the reply in full, whatever its status. Redirects are followed
+ * (by fetch's own rule: at most 20, a limit no page can change); no cookie or credential is sent
+ * and no cache is used.
+ * @throws NetworkError when the request cannot be sent, ProtocolError when the reply breaks off,
+ *   or, once `signal` has aborted, its abort reason unchanged
+ */
+export async function send(
+  fetch: typeof globalThis.fetch,
+  request: HttpRequest,
+): Promise<HttpReply> {
+  const { method, url, signal } = request;
+  const label = `${method} ${url}`;
+  const init: RequestInit = {
+    method,
+    headers: request.headers,
+    redirect: "follow",
+    credentials: "omit",
+    cache: "no-store",
+  };
+  if (request.body !== undefined) init.body = request.body;
+  if (signal !== undefined) init.signal = signal;
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    throw signal?.aborted ? signal.reason : new NetworkError(label, error);
+  }
+  try {
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  } catch (error) {
+    throw signal?.aborted ? signal.reason : new ProtocolError(label, error);
+  }
+}
+
+// fetch reports most failures as TypeError("fetch failed") with the reason in its cause.
+function describe(error: unknown): string {
+  const parts: string[] = [];
+  for (let e = error, depth = 0; e !== undefined && depth < 4; depth++) {
+    parts.push(e instanceof Error ? e.message : String(e));
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return parts.join(": ");
+}

@@ -1,0 +1,53 @@
+/** The record's picture address is absent, relative or not http:/https:; nothing was requested. */
+export class PictureAddressError extends Error {
+  override readonly name = "PictureAddressError";
+  constructor(readonly address: string | undefined) {
+    super(
+      address === undefined
+        ? "the record has no picture address"
+        : `picture address ${JSON.stringify(address)} is not an absolute http: or https: URL`,
+    );
+  }
+}
+
+/** The picture host answered with a status outside 200..299. */
+export class PictureHttpError extends Error {
+  override readonly name = "PictureHttpError";
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`GET ${url} answered ${status}`);
+  }
+}
+
+/** The exchange broke off: refused connection, reset, or a body stream that failed midway. */
+export class PictureNetworkError extends Error {
+  override readonly name = "PictureNetworkError";
+  constructor(
+    readonly url: string,
+    cause: unknown,
+  ) {
+    super(`GET ${url} failed before the picture arrived`, { cause });
+  }
+}
+
+/** The bytes arrived but are no picture the browser can decode (HTML, an empty body, ...). */
+export class PictureDecodeError extends Error {
+  override readonly name = "PictureDecodeError";
+  constructor(
+    readonly url: string,
+    readonly bytes: number | undefined,
+    cause: unknown,
+  ) {
+    super(
+      bytes === undefined
+        ? `GET ${url}: the reply is not a decodable picture`
+        : `GET ${url}: the body (${bytes} bytes) is not a decodable picture`,
+      { cause },
+    );
+  }
+}
+
+export type PictureError =
+  PictureAddressError | PictureHttpError | PictureNetworkError | PictureDecodeError;

@@ -1,0 +1,75 @@
+// A loopback HTTP server for client tests: records every request, answers with the handler the
+// test sets.
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface ReceivedRequest {
+  readonly method: string | undefined;
+  readonly url: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export type Handler = (response: ServerResponse, request: IncomingMessage) => void;
+
+export interface TestServer {
+  /** "http://127.0.0.1:port" */
+  readonly base: string;
+  /** Requests in arrival order, each with its whole body. */
+  readonly received: ReceivedRequest[];
+  handle(handler: Handler): void;
+  /** Answers every request with this status, these headers (in this letter case) and body. */
+  reply(
+    status: number,
+    headers: Record<string, string | string[]>,
+    body: string | Uint8Array,
+  ): void;
+  /** Clears the requests and sets a handler that never answers. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<TestServer> {
+  const received: ReceivedRequest[] = [];
+  let handler: Handler = () => {};
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const { method, url, headers } = request;
+      received.push({ method, url, headers, body: Buffer.concat(chunks) });
+      handler(response, request);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    received,
+    handle: (next) => (handler = next),
+    reply(status, headers, body) {
+      handler = (response) => {
+        // A flat list of names and values keeps a header sent twice as two lines, and an empty value as sent.
+        const raw = Object.entries(headers).flatMap(([name, v]) =>
+          [v].flat().flatMap((x) => [name, x]),
+        );
+        response.writeHead(status, raw);
+        response.end(body);
+      };
+    },
+    reset() {
+      received.length = 0;
+      handler = () => {};
+    },
+    close: () =>
+      new Promise((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
