@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance, InjectOptions } from "fastify";
+import type { FastifyInstance, HTTPMethods } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { inProcessRenderer } from "./renderer";
@@ -105,7 +105,7 @@ describe("refused requests", () => {
     },
   );
 
-  it.each<[InjectOptions["method"], string, string]>([
+  it.each<[HTTPMethods, string, string]>([
     ["POST", "/today", "GET, HEAD"],
     ["DELETE", "/today", "GET, HEAD"],
     ["GET", "/filter", "POST"],

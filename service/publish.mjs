@@ -5,7 +5,7 @@ import { register } from "tsx/esm/api";
 register();
 const { readSettings, clockOf, SettingsError } = await import("./settings.ts");
 const { openSqliteStore } = await import("./sqliteStore.ts");
-const { runPublish } = await import("./publish.ts");
+const { runPublish } = await import("./publishing.ts");
 
 let settings;
 try {
@@ -15,14 +15,14 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const store = openSqliteStore(settings.dbPath);
+let store;
 try {
   process.exitCode = await runPublish(process.argv.slice(2), {
-    store,
+    openStore: () => (store = openSqliteStore(settings.dbPath)),
     clock: clockOf(settings),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });
 } finally {
-  await store.close();
+  await store?.close();
 }

@@ -54,7 +54,7 @@ type Reply = { png: Uint8Array } | { error: string };
 const WORKER_FILE = new URL("./renderWorker.mjs", import.meta.url);
 
 /** A pool of up to `size` render workers, started on demand. */
-export function createRenderPool({ size, rendersPerWorker = 16, timeoutMs = 15_000 }: PoolOptions) {
+export function createRenderPool({ size, rendersPerWorker = 8, timeoutMs = 15_000 }: PoolOptions) {
   const slots = new Set<Slot>();
   const queue: Task[] = [];
   let closed = false;

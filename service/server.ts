@@ -2,12 +2,14 @@
 // and listens until SIGINT or SIGTERM, then closes the server, the workers and the database.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { dateInZone } from "./calendar";
 import { createRenderPool } from "./renderer";
 import { ensureDay, seedStore } from "./seed";
 import { clockOf, readSettings, SettingsError, type Settings } from "./settings";
 import { openSqliteStore } from "./sqliteStore";
+import type { PriceStore } from "./store";
 
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
@@ -42,9 +44,7 @@ function addresses(settings: Settings, port: number): string[] {
   return urls;
 }
 
-export async function main(): Promise<void> {
-  const settings = loadSettings();
-  const clock = clockOf(settings);
+async function openStore(settings: Settings, clock: () => Date): Promise<PriceStore> {
   const store = openSqliteStore(settings.dbPath);
   const started = performance.now();
   const seeded = await seedStore(store, dateInZone(clock(), settings.timeZone), settings.timeZone);
@@ -52,6 +52,59 @@ export async function main(): Promise<void> {
     const seconds = ((performance.now() - started) / 1000).toFixed(2);
     console.log(`Seeded ${seeded.history} records into ${settings.dbPath} in ${seconds} s`);
   }
+  return store;
+}
+
+/** Makes the new day's boards when the date changes while the service runs. */
+function startDayCheck(store: PriceStore, clock: () => Date, zone: string, app: FastifyInstance) {
+  const timer = setInterval(() => {
+    ensureDay(store, dateInZone(clock(), zone), zone).catch((error: unknown) =>
+      app.log.error({ err: error }, "could not make today's boards"),
+    );
+  }, DAY_CHECK_MS);
+  timer.unref();
+  return timer;
+}
+
+/** Runs `close` on the first SIGINT or SIGTERM, then exits; a second signal exits at once. */
+function stopOnSignals(close: () => Promise<void>): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`${signal}: stopping`);
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("could not stop cleanly:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+async function listen(app: FastifyInstance, settings: Settings): Promise<number> {
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    const where = `${settings.host}:${settings.port}`;
+    throw new Error(
+      (error as NodeJS.ErrnoException).code === "EADDRINUSE"
+        ? `${where} is in use: stop the other server or set ORVENDA_PORT`
+        : `cannot listen on ${where}: ${String(error)}`,
+      { cause: error },
+    );
+  }
+  const address = app.server.address();
+  return typeof address === "object" && address ? address.port : settings.port;
+}
+
+export async function main(): Promise<void> {
+  const settings = loadSettings();
+  const clock = clockOf(settings);
+  const store = await openStore(settings, clock);
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);
@@ -62,44 +115,22 @@ export async function main(): Promise<void> {
     renderer,
     settings: served ? { ...appSettings, staticDir } : appSettings,
   });
-
-  const dayCheck = setInterval(() => {
-    ensureDay(store, dateInZone(clock(), settings.timeZone), settings.timeZone).catch((error) =>
-      app.log.error({ err: error }, "could not make today's boards"),
-    );
-  }, DAY_CHECK_MS);
-  dayCheck.unref();
-
-  let closing = false;
-  const stop = async (signal: string) => {
-    if (closing) process.exit(1); // a second Ctrl-C does not wait
-    closing = true;
-    console.log(`${signal}: stopping`);
+  const dayCheck = startDayCheck(store, clock, settings.timeZone, app);
+  const close = async () => {
     clearInterval(dayCheck);
     await app.close();
     await renderer.close();
     await store.close();
-    process.exit(0);
   };
-  process.on("SIGINT", (signal) => void stop(signal));
-  process.on("SIGTERM", (signal) => void stop(signal));
-
+  stopOnSignals(close);
+  let port: number;
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    port = await listen(app, settings);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const where = `${settings.host}:${settings.port}`;
-    console.error(
-      code === "EADDRINUSE"
-        ? `${where} is in use: stop the other server or set ORVENDA_PORT`
-        : `cannot listen on ${where}: ${String(error)}`,
-    );
-    await renderer.close();
-    await store.close();
+    console.error((error as Error).message);
+    await close();
     process.exit(1);
   }
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Orvenda is running at ${addresses(settings, port).join("  ")}`);
   if (settings.publicUrl) console.log(`Picture addresses start with ${settings.publicUrl}`);
 }

@@ -4,7 +4,7 @@ import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { isTimeZone } from "./calendar";
+import { isTimeZone, parseIsoDate } from "./calendar";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -65,7 +65,9 @@ const path: Parser<string> = (text) => (text === ":memory:" ? text : resolve(tex
 
 const instant: Parser<Date> = (text) => {
   const date = new Date(text);
-  return DATE_TIME.test(text) && !Number.isNaN(date.getTime()) ? date : undefined;
+  // The date part is checked apart: Date reads 30 February as 2 March.
+  const real = parseIsoDate(text.slice(0, 10)) !== undefined;
+  return DATE_TIME.test(text) && real && !Number.isNaN(date.getTime()) ? date : undefined;
 };
 
 const publicUrl: Parser<string> = (text) => {
@@ -76,65 +78,63 @@ const publicUrl: Parser<string> = (text) => {
   return plain && web ? `${url.origin}${url.pathname.replace(/\/+$/, "")}` : undefined;
 };
 
-const KNOWN = new Set<string>();
+const spec = <T>(parse: Parser<T>, rule: string) => ({ parse, rule });
+
+/** Every setting: how its text is read and the rule a bad value is told. */
+const SPECS = {
+  ORVENDA_HOST: spec(host, "must be an IP address or host name"),
+  ORVENDA_PORT: spec(integer(0, 65535), "must be an integer from 0 to 65535"),
+  ORVENDA_DB: spec(path, 'must be a file path or ":memory:"'),
+  ORVENDA_TZ: spec(zone, "must be an IANA time zone, e.g. Europe/Berlin"),
+  ORVENDA_NOW: spec(instant, "must be an ISO date-time with a zone, e.g. 2020-03-07T10:00:00Z"),
+  ORVENDA_PUBLIC_URL: spec(publicUrl, "must be an http(s) URL without query, fragment or user"),
+  ORVENDA_STATIC_DIR: spec(path, "must be a folder path"),
+  ORVENDA_PICTURE_CHUNK: spec(integer(1, 1 << 20), "must be bytes from 1 to 1048576"),
+  ORVENDA_PICTURE_DELAY_MS: spec(integer(0, 10_000), "must be milliseconds from 0 to 10000"),
+  ORVENDA_PICTURE_LENGTH: spec(onOff, "must be on or off"),
+  ORVENDA_RENDER_WORKERS: spec(integer(1, 32), "must be an integer from 1 to 32"),
+  ORVENDA_PICTURE_CACHE_MB: spec(integer(0, 4096), "must be MiB from 0 to 4096"),
+  ORVENDA_LOG_LEVEL: spec(level, `must be one of ${LEVELS.join(", ")}`),
+};
+type Name = keyof typeof SPECS;
+type Values = { [N in Name]?: NonNullable<ReturnType<(typeof SPECS)[N]["parse"]>> };
+
+function parseAll(env: Env): Values {
+  const values: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [name, { parse, rule }] of Object.entries(SPECS)) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const value = parse(text);
+    if (value === undefined) problems.push(`${name}=${JSON.stringify(text)}: ${rule}`);
+    else values[name] = value;
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return values as Values;
+}
 
 /** Reads and checks every setting; throws SettingsError listing all bad ones. */
 export function readSettings(env: Env): { settings: Settings; warnings: string[] } {
-  const problems: string[] = [];
-  function read<T>(name: string, parse: Parser<T>, rule: string): T | undefined {
-    KNOWN.add(name);
-    const text = env[name];
-    if (text === undefined || text === "") return undefined;
-    const value = parse(text);
-    if (value === undefined) problems.push(`${name}=${JSON.stringify(text)}: ${rule}`);
-    return value;
-  }
-  const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const now = read(
-    "ORVENDA_NOW",
-    instant,
-    "must be an ISO date-time with a zone, e.g. 2020-03-07T10:00:00Z",
-  );
-  const url = read(
-    "ORVENDA_PUBLIC_URL",
-    publicUrl,
-    "must be an http(s) URL without query, fragment or credentials",
-  );
+  const v = parseAll(env);
   const settings: Settings = {
-    host: read("ORVENDA_HOST", host, "must be an IP address or host name") ?? "127.0.0.1",
-    port: read("ORVENDA_PORT", integer(0, 65535), "must be an integer from 0 to 65535") ?? 8787,
-    dbPath:
-      read("ORVENDA_DB", path, 'must be a file path or ":memory:"') ??
-      resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
-    timeZone:
-      read("ORVENDA_TZ", zone, "must be an IANA time zone, e.g. Europe/Berlin") ?? machineZone,
-    ...(now ? { now } : {}),
-    ...(url ? { publicUrl: url } : {}),
-    staticDir:
-      read("ORVENDA_STATIC_DIR", path, "must be a folder path") ?? resolve(PROJECT_ROOT, "dist"),
+    host: v.ORVENDA_HOST ?? "127.0.0.1",
+    port: v.ORVENDA_PORT ?? 8787,
+    dbPath: v.ORVENDA_DB ?? resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
+    timeZone: v.ORVENDA_TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ...(v.ORVENDA_NOW ? { now: v.ORVENDA_NOW } : {}),
+    ...(v.ORVENDA_PUBLIC_URL ? { publicUrl: v.ORVENDA_PUBLIC_URL } : {}),
+    staticDir: v.ORVENDA_STATIC_DIR ?? resolve(PROJECT_ROOT, "dist"),
     picture: {
-      chunkBytes:
-        read("ORVENDA_PICTURE_CHUNK", integer(1, 1 << 20), "must be bytes from 1 to 1048576") ??
-        16_384,
-      delayMs:
-        read(
-          "ORVENDA_PICTURE_DELAY_MS",
-          integer(0, 10_000),
-          "must be milliseconds from 0 to 10000",
-        ) ?? 0,
-      sendLength: read("ORVENDA_PICTURE_LENGTH", onOff, "must be on or off") ?? true,
+      chunkBytes: v.ORVENDA_PICTURE_CHUNK ?? 16_384,
+      delayMs: v.ORVENDA_PICTURE_DELAY_MS ?? 0,
+      sendLength: v.ORVENDA_PICTURE_LENGTH ?? true,
     },
-    renderWorkers:
-      read("ORVENDA_RENDER_WORKERS", integer(1, 32), "must be an integer from 1 to 32") ??
-      Math.max(1, Math.min(4, availableParallelism() - 1)),
-    cacheBytes:
-      (read("ORVENDA_PICTURE_CACHE_MB", integer(0, 4096), "must be MiB from 0 to 4096") ?? 64) *
-      2 ** 20,
-    logLevel: read("ORVENDA_LOG_LEVEL", level, `must be one of ${LEVELS.join(", ")}`) ?? "warn",
+    renderWorkers: v.ORVENDA_RENDER_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+    cacheBytes: (v.ORVENDA_PICTURE_CACHE_MB ?? 64) * 2 ** 20,
+    logLevel: v.ORVENDA_LOG_LEVEL ?? "warn",
   };
-  if (problems.length > 0) throw new SettingsError(problems);
   const warnings = Object.keys(env)
-    .filter((name) => name.startsWith("ORVENDA_") && !KNOWN.has(name))
+    .filter((name) => name.startsWith("ORVENDA_") && !(name in SPECS))
     .map((name) => `${name} is not a setting of this service; it is ignored`);
   return { settings, warnings };
 }

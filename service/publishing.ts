@@ -1,4 +1,4 @@
-// The publishing command: adds a day's record with a picture file, or lists a day's records.
+// The publishing command (entry: publish.mjs): adds a day's record with a picture file, or lists a day's records.
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { isoDate, parseIsoDate } from "./calendar";
@@ -14,11 +14,14 @@ export const USAGE = `Usage:
   --replace  replace the record that already holds the slot`;
 
 export interface PublishIo {
-  readonly store: PriceStore;
+  /** Called once the command line is known to be good, so a typo creates no database. */
+  readonly openStore: () => PriceStore;
   readonly clock: () => Date;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
+
+type Io = PublishIo & { readonly store: () => PriceStore };
 
 /** Refused input; the message is shown to the user as it stands. */
 export class PublishError extends Error {
@@ -71,7 +74,7 @@ async function pictureOption(path: string): Promise<PublishedPicture> {
   return { mediaType, bytes };
 }
 
-async function add(values: Record<string, unknown>, io: PublishIo): Promise<void> {
+async function add(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
   const slotText = required(values, "slot");
   const slot = /^\d{1,2}$/.test(slotText) ? Number(slotText) : NaN;
@@ -97,7 +100,7 @@ async function add(values: Record<string, unknown>, io: PublishIo): Promise<void
     picture,
   } as const;
   try {
-    await io.store.addPublished(record, file, values.replace === true);
+    await io.store().addPublished(record, file, values.replace === true);
   } catch (error) {
     if (!(error instanceof SlotTakenError)) throw error;
     throw new PublishError(`${error.message}; add --replace to replace it`);
@@ -107,14 +110,14 @@ async function add(values: Record<string, unknown>, io: PublishIo): Promise<void
   );
 }
 
-async function list(values: Record<string, unknown>, io: PublishIo): Promise<void> {
+async function list(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
-  const records = await io.store.recordsOfDay(date);
+  const records = await io.store().recordsOfDay(date);
   io.out(
     `${isoDate(date)}: ${records.length === 0 ? "no records" : `${records.length} record(s)`}`,
   );
   for (const r of records) {
-    const source = (await io.store.pictureOf(r.id))?.kind ?? "missing";
+    const source = (await io.store().pictureOf(r.id))?.kind ?? "missing";
     io.out(
       `  slot ${r.slot}  ${r.before}–${r.after}  ${r.id}.${r.picture}  ${source}  saved ${r.afterDate}`,
     );
@@ -146,8 +149,10 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
     io.err(USAGE);
     return 2;
   }
+  let store: PriceStore | undefined;
+  const withStore: Io = { ...io, store: () => (store ??= io.openStore()) };
   try {
-    await (command === "add" ? add : list)(parsed.values, io);
+    await (command === "add" ? add : list)(parsed.values, withStore);
     return 0;
   } catch (error) {
     if (!(error instanceof PublishError)) throw error;

@@ -1,0 +1,84 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { clockOf, PROJECT_ROOT, readSettings, SettingsError } from "./settings";
+
+describe("settings", () => {
+  it("defaults to loopback on 8787, the data folder, dist/ and full-speed pictures", () => {
+    const { settings, warnings } = readSettings({});
+    expect(settings).toMatchObject({
+      host: "127.0.0.1",
+      port: 8787,
+      dbPath: resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
+      staticDir: resolve(PROJECT_ROOT, "dist"),
+      picture: { chunkBytes: 16_384, delayMs: 0, sendLength: true },
+      logLevel: "warn",
+    });
+    expect(settings.now).toBeUndefined();
+    expect(warnings).toEqual([]);
+  });
+
+  it("reads every variable it is given", () => {
+    const { settings } = readSettings({
+      ORVENDA_HOST: "0.0.0.0",
+      ORVENDA_PORT: "0",
+      ORVENDA_DB: ":memory:",
+      ORVENDA_TZ: "America/New_York",
+      ORVENDA_NOW: "2020-03-07T10:00:00+01:00",
+      ORVENDA_PUBLIC_URL: "http://10.0.2.2:8787/",
+      ORVENDA_PICTURE_CHUNK: "4096",
+      ORVENDA_PICTURE_DELAY_MS: "40",
+      ORVENDA_PICTURE_LENGTH: "OFF",
+    });
+    expect(settings).toMatchObject({
+      host: "0.0.0.0",
+      port: 0,
+      dbPath: ":memory:",
+      timeZone: "America/New_York",
+      publicUrl: "http://10.0.2.2:8787",
+      picture: { chunkBytes: 4096, delayMs: 40, sendLength: false },
+    });
+    expect(clockOf(settings)().toISOString()).toBe("2020-03-07T09:00:00.000Z");
+  });
+
+  it("names every bad variable in one error", () => {
+    const bad = {
+      ORVENDA_HOST: "my host",
+      ORVENDA_PORT: "80a",
+      ORVENDA_TZ: "Mars/Olympus",
+      ORVENDA_NOW: "2020-03-07",
+      ORVENDA_PUBLIC_URL: "ftp://x",
+      ORVENDA_PICTURE_CHUNK: "0",
+      ORVENDA_PICTURE_DELAY_MS: "-5",
+      ORVENDA_PICTURE_LENGTH: "yes",
+      ORVENDA_LOG_LEVEL: "loud",
+    };
+    const error = (() => {
+      try {
+        readSettings(bad);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems;
+    expect(problems.map((p) => p.split("=")[0]).sort()).toEqual(Object.keys(bad).sort());
+    expect(problems).toContain('ORVENDA_PORT="80a": must be an integer from 0 to 65535');
+  });
+
+  it.each([
+    ["2021-03-05T10:00:00Z", true],
+    ["2021-03-05T10:00:00.123+07:00", true],
+    ["2021-03-05T10:00", false],
+    ["2021-02-30T10:00:00Z", false],
+  ])("takes %s as a fixed clock: %s", (text, valid) => {
+    const read = () => readSettings({ ORVENDA_NOW: text });
+    if (valid) expect(read().settings.now?.getTime()).toBe(Date.parse(text));
+    else expect(read).toThrow(SettingsError);
+  });
+
+  it("warns about ORVENDA_ variables it does not know", () => {
+    expect(readSettings({ ORVENDA_PROT: "9000" }).warnings).toEqual([
+      "ORVENDA_PROT is not a setting of this service; it is ignored",
+    ]);
+  });
+});
