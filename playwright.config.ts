@@ -8,6 +8,9 @@ if (!executablePath) {
   );
 }
 
+/** The companion service on a seeded in-memory database with a fixed clock: Friday 5 March 2021. */
+export const SERVICE_ORIGIN = "http://127.0.0.1:8791";
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -16,6 +19,21 @@ export default defineConfig({
   ...(process.env.CI ? { workers: 4 } : {}),
   reporter: "list",
   timeout: 30_000,
+  webServer: {
+    command: "node service/start.mjs --no-build",
+    url: `${SERVICE_ORIGIN}/today`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      ORVENDA_DB: ":memory:",
+      ORVENDA_NOW: "2021-03-05T03:00:00Z",
+      ORVENDA_TZ: "Asia/Bangkok",
+      ORVENDA_HOST: "127.0.0.1",
+      ORVENDA_PORT: "8791",
+      ORVENDA_PICTURE_CHUNK: "8192",
+      ORVENDA_PICTURE_DELAY_MS: "30",
+    },
+  },
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
