@@ -9,7 +9,8 @@ if (!executablePath) {
 }
 
 /** The companion service on a seeded in-memory database with a fixed clock: Friday 5 March 2021. */
-export const SERVICE_ORIGIN = "http://127.0.0.1:8791";
+const servicePort = process.env.ORVENDA_E2E_PORT ?? "8791";
+export const SERVICE_ORIGIN = `http://127.0.0.1:${servicePort}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -29,7 +30,7 @@ export default defineConfig({
       ORVENDA_NOW: "2021-03-05T03:00:00Z",
       ORVENDA_TZ: "Asia/Bangkok",
       ORVENDA_HOST: "127.0.0.1",
-      ORVENDA_PORT: "8791",
+      ORVENDA_PORT: servicePort,
       ORVENDA_PICTURE_CHUNK: "8192",
       ORVENDA_PICTURE_DELAY_MS: "30",
     },
