@@ -1,4 +1,4 @@
-import { jsonKind, type JsonObject, type JsonValue } from "./JsonValue";
+import { jsonKind, OversizeInteger, type JsonObject, type JsonValue } from "./JsonValue";
 
 /** A reply element that is not a price record: names the key (if any) and what it held. */
 export class GoldPriceFormatError extends Error {
@@ -34,11 +34,9 @@ const INT64_MAX = 2n ** 63n - 1n;
 function integer(object: JsonObject, key: string): bigint | undefined {
   const value = lookup(object, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "bigint") {
-    if (value < INT64_MIN || value > INT64_MAX) {
-      throw new GoldPriceFormatError(key, `integer ${value}, outside the signed 64-bit range`);
-    }
-    return value;
+  if (typeof value === "bigint" && value >= INT64_MIN && value <= INT64_MAX) return value;
+  if (typeof value === "bigint" || value instanceof OversizeInteger) {
+    throw new GoldPriceFormatError(key, `${jsonKind(value)}, outside the signed 64-bit range`);
   }
   throw new GoldPriceFormatError(key, jsonKind(value));
 }
@@ -66,7 +64,12 @@ export class GoldPrice {
    * @throws GoldPriceFormatError
    */
   static fromJson(value: JsonValue): GoldPrice {
-    if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    if (
+      value === null ||
+      typeof value !== "object" ||
+      Array.isArray(value) ||
+      value instanceof OversizeInteger
+    ) {
       throw new GoldPriceFormatError(undefined, jsonKind(value));
     }
     const object = value as JsonObject;

@@ -14,6 +14,8 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   /** The scroll position the list starts at, applied before its first paint. */
   readonly initialScrollTop?: number;
   readonly scrollerRef?: Ref<HTMLDivElement>;
+  /** The accessible name of the list. */
+  readonly label?: string;
 }
 
 interface Range {
@@ -54,14 +56,74 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     overscan = 3,
     initialScrollTop = 0,
     scrollerRef,
+    label,
     class: className,
     ...attributes
   } = props;
   const [offsets] = useState(() => new RowOffsets(rowHeight));
+  const { scroller, windowEl, range, update } = useVisibleRange(
+    offsets,
+    count,
+    overscan,
+    initialScrollTop,
+  );
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    assignRef(scrollerRef, el);
+    el.scrollTop = initialScrollTop;
+    update();
+    return () => assignRef(scrollerRef, null);
+  }, []);
+
+  const space = { height: `${offsets.total(count)}px` };
+  const place = { top: `${offsets.offset(range.first)}px` };
+  return (
+    <div {...attributes} ref={scroller} class={`virtual-list ${className ?? ""}`} onScroll={update}>
+      <div class="virtual-list__space" style={space}>
+        <div
+          ref={windowEl}
+          class="virtual-list__window"
+          role="list"
+          aria-label={label}
+          style={place}
+        >
+          {rowsOf(range, count, renderRow)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function rowsOf(range: Range, count: number, renderRow: (index: number) => ComponentChild) {
+  const rows: JSX.Element[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    rows.push(
+      <div
+        key={index}
+        class="virtual-list__row"
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        data-index={index}
+      >
+        {renderRow(index)}
+      </div>,
+    );
+  }
+  return rows;
+}
+
+/**
+ * The range of rows to build for the scroller's current view. Until the scroller is mounted
+ * the view is assumed to be the window's height at the initial scroll position.
+ */
+function useVisibleRange(offsets: RowOffsets, count: number, overscan: number, top: number) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const windowEl = useRef<HTMLDivElement>(null);
-  const view = useRef<View>({ top: initialScrollTop, height: innerHeight, count, overscan });
+  const view = useRef<View>({ top, height: innerHeight, count, overscan });
   view.current = { ...view.current, count, overscan };
   const shown = useRef<Range>({ first: 0, last: -1 });
 
@@ -72,37 +134,11 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     const next = rangeFor(offsets, view.current);
     if (next.first !== shown.current.first || next.last !== shown.current.last) refresh(0);
   };
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el === null) return;
-    assignRef(scrollerRef, el);
-    el.scrollTop = initialScrollTop;
-    update();
-    return () => assignRef(scrollerRef, null);
-  }, []);
   useRowMeasuring(scroller, windowEl, offsets, () => refresh(0), update);
 
   const range = rangeFor(offsets, view.current);
   shown.current = range;
-  const rows: JSX.Element[] = [];
-  for (let index = range.first; index <= range.last; index++) {
-    rows.push(
-      <div key={index} class="virtual-list__row" role="listitem" data-index={index}>
-        {renderRow(index)}
-      </div>,
-    );
-  }
-  const top = `${offsets.offset(range.first)}px`;
-  return (
-    <div {...attributes} ref={scroller} class={`virtual-list ${className ?? ""}`} onScroll={update}>
-      <div class="virtual-list__space" style={{ height: `${offsets.total(count)}px` }}>
-        <div ref={windowEl} class="virtual-list__window" role="list" style={{ top }}>
-          {rows}
-        </div>
-      </div>
-    </div>
-  );
+  return { scroller, windowEl, range, update };
 }
 
 /** Measures shown rows and the scroller with ResizeObservers (absent in jsdom: estimates stay). */

@@ -42,7 +42,7 @@ export class PictureDecodeError extends Error {
   ) {
     super(
       bytes === undefined
-        ? `GET ${url}: the reply is not a decodable picture`
+        ? `GET ${url}: the browser could not load the reply as a picture`
         : `GET ${url}: the body (${bytes} bytes) is not a decodable picture`,
       { cause },
     );

@@ -42,9 +42,14 @@ export interface PictureDeps {
   readonly decode: (src: string, signal: AbortSignal) => Promise<NaturalSize>;
 }
 
+/** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
+const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
 async function decodeWithImage(src: string, signal: AbortSignal): Promise<NaturalSize> {
   const image = new Image();
-  const stop = () => image.removeAttribute("src");
+  // Chromium leaves decode() pending for good, and keeps the image alive with it, when src is
+  // removed or emptied mid-load; pointing it at another picture rejects the promise instead.
+  const stop = () => void (image.src = BLANK_GIF);
   signal.addEventListener("abort", stop, { once: true });
   try {
     image.src = src;
@@ -96,6 +101,88 @@ async function readBody(
   return new Blob(chunks, { type: type.startsWith("image/") ? type : "" });
 }
 
+/** One picture load; the state is reported through `emit`, which falls silent on abort. */
+class PictureLoad {
+  readonly #controller = new AbortController();
+  #objectUrl: string | undefined;
+
+  constructor(
+    readonly url: string,
+    readonly onChange: (state: PictureState) => void,
+    readonly deps: PictureDeps,
+  ) {}
+
+  get #signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  #emit(state: PictureState): void {
+    if (!this.#signal.aborted) this.onChange(state);
+  }
+
+  start(): void {
+    this.#emit({ kind: "waiting" });
+    this.#viaFetch().catch((error: unknown) => {
+      if (this.#signal.aborted) return;
+      const known =
+        error instanceof PictureHttpError ||
+        error instanceof PictureNetworkError ||
+        error instanceof PictureDecodeError;
+      this.#emit({
+        kind: "failed",
+        error: known ? error : new PictureNetworkError(this.url, error),
+      });
+    });
+  }
+
+  dispose(): void {
+    this.#controller.abort();
+    this.#release();
+  }
+
+  #release(): void {
+    if (this.#objectUrl !== undefined) this.deps.revokeObjectURL(this.#objectUrl);
+    this.#objectUrl = undefined;
+  }
+
+  async #viaFetch(): Promise<void> {
+    const { url, deps } = this;
+    const signal = this.#signal;
+    let response: Response;
+    try {
+      response = await deps.fetch(url, { signal, credentials: "omit" });
+    } catch (error) {
+      if (signal.aborted || !(error instanceof TypeError)) throw error;
+      return this.#viaImage();
+    }
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new PictureHttpError(url, response.status);
+    }
+    const blob = await readBody(response, (progress) => {
+      this.#emit({ kind: "receiving", progress });
+    }).catch((error: unknown) => {
+      throw signal.aborted ? error : new PictureNetworkError(url, error);
+    });
+    if (signal.aborted) return;
+    const src = deps.createObjectURL(blob);
+    this.#objectUrl = src;
+    const size = await deps.decode(src, signal).catch((error: unknown) => {
+      this.#release();
+      throw new PictureDecodeError(url, blob.size, error);
+    });
+    this.#emit({ kind: "ready", src, ...size });
+  }
+
+  async #viaImage(): Promise<void> {
+    this.#emit({ kind: "receiving", progress: undefined });
+    const size = await this.deps.decode(this.url, this.#signal).catch((error: unknown) => {
+      throw new PictureDecodeError(this.url, undefined, error);
+    });
+    this.#emit({ kind: "ready", src: this.url, ...size });
+  }
+}
+
 /**
  * Starts loading the picture at `address` and reports each state change to `onChange`, the
  * first one synchronously. The returned function stops everything: it aborts the request,
@@ -108,67 +195,12 @@ export function loadPicture(
   onChange: (state: PictureState) => void,
   deps: PictureDeps = browserPictureDeps,
 ): () => void {
-  const controller = new AbortController();
-  const { signal } = controller;
-  let objectUrl: string | undefined;
-  const release = () => {
-    if (objectUrl !== undefined) deps.revokeObjectURL(objectUrl);
-    objectUrl = undefined;
-  };
-  const emit = (state: PictureState) => {
-    if (!signal.aborted) onChange(state);
-  };
   const url = pictureUrl(address);
   if (url === undefined) {
-    emit({ kind: "failed", error: new PictureAddressError(address) });
-    return () => controller.abort();
+    onChange({ kind: "failed", error: new PictureAddressError(address) });
+    return () => undefined;
   }
-
-  const viaFetch = async (): Promise<void> => {
-    let response: Response;
-    try {
-      response = await deps.fetch(url, { signal, credentials: "omit" });
-    } catch (error) {
-      if (signal.aborted || !(error instanceof TypeError)) throw error;
-      return viaImage();
-    }
-    if (!response.ok) throw new PictureHttpError(url, response.status);
-    let blob: Blob;
-    try {
-      blob = await readBody(response, (progress) => emit({ kind: "receiving", progress }));
-    } catch (error) {
-      throw signal.aborted ? error : new PictureNetworkError(url, error);
-    }
-    if (signal.aborted) return;
-    const src = deps.createObjectURL(blob);
-    objectUrl = src;
-    const size = await deps.decode(src, signal).catch((error: unknown) => {
-      release();
-      return Promise.reject(new PictureDecodeError(url, blob.size, error));
-    });
-    emit({ kind: "ready", src, ...size });
-  };
-
-  const viaImage = async (): Promise<void> => {
-    emit({ kind: "receiving", progress: undefined });
-    const size = await deps
-      .decode(url, signal)
-      .catch((error: unknown) => Promise.reject(new PictureDecodeError(url, undefined, error)));
-    emit({ kind: "ready", src: url, ...size });
-  };
-
-  emit({ kind: "waiting" });
-  viaFetch().catch((error: unknown) => {
-    if (signal.aborted) return;
-    const known =
-      error instanceof PictureHttpError ||
-      error instanceof PictureNetworkError ||
-      error instanceof PictureDecodeError;
-    emit({ kind: "failed", error: known ? error : new PictureNetworkError(url, error) });
-  });
-
-  return () => {
-    controller.abort();
-    release();
-  };
+  const load = new PictureLoad(url, onChange, deps);
+  load.start();
+  return () => load.dispose();
 }

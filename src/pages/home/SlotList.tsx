@@ -96,7 +96,7 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
     <VirtualList
       class="slot-list"
       data-list-key={listKey}
-      aria-label="Time slots"
+      label="Time slots"
       count={prices.length}
       rowHeight={ROW_HEIGHT}
       overscan={3}

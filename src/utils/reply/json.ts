@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../models/JsonValue";
+import { OversizeInteger, type JsonValue } from "../../models/JsonValue";
 
 /** Containers nested deeper than this fail the read (the reader keeps its own stack). */
 export const MAX_JSON_DEPTH = 10_000;
@@ -18,6 +18,8 @@ const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 const DOT = 0x2e;
 const PLUS = 0x2b;
+/** 2^63 has 19 digits: a longer integer is outside the signed 64-bit range. */
+const MAX_INT64_DIGITS = 19;
 const isDigit = (c: number): boolean => c >= ZERO && c <= NINE;
 
 const ESCAPES = new Map([
@@ -34,11 +36,12 @@ const HEX4 = /^[0-9a-fA-F]{4}$/;
 
 /**
  * Reads JSON text (RFC 8259, strict: it refuses all that JSON.parse refuses) and keeps integers
- * apart from reals: a number without fraction or exponent is a `bigint` of exactly its digits,
- * any other is a `number`, rounded as JSON.parse does (1e400 is Infinity). Objects have a null
- * prototype, so "__proto__" is an ordinary key; of repeated keys the last wins. Escapes of lone
- * surrogates ("\uD800") are kept as such, as JSON.parse keeps them. Iterative: nesting deeper
- * than `maxDepth` fails instead of overflowing the call stack.
+ * apart from reals: a number without fraction or exponent is a `bigint` of exactly its digits
+ * (beyond 19 digits an `OversizeInteger` holding its text), any other is a `number`, rounded as
+ * JSON.parse does (1e400 is Infinity). Objects have a null prototype, so "__proto__" is an
+ * ordinary key; of repeated keys the last wins. Escapes of lone surrogates ("\uD800") are kept as
+ * such, as JSON.parse keeps them. Iterative: nesting deeper than `maxDepth` fails instead of
+ * overflowing the call stack.
  * @throws SyntaxError naming the offset of the fault
  */
 export function readJson(text: string, maxDepth: number = MAX_JSON_DEPTH): JsonValue {
@@ -177,7 +180,7 @@ class JsonReader {
     return ESCAPES.get(text[at + 1] ?? "") ?? this.fail("an escape character", at + 1);
   }
 
-  private number(): bigint | number {
+  private number(): bigint | OversizeInteger | number {
     const text = this.text;
     const start = this.at;
     let i = start;
@@ -209,6 +212,7 @@ class JsonReader {
     }
     this.at = i;
     if (real) return Number(text.slice(start, i));
+    if (digits > MAX_INT64_DIGITS) return new OversizeInteger(text.slice(start, i));
     if (digits > 15) return BigInt(text.slice(start, i));
     return BigInt(start === first ? value : -value);
   }
