@@ -146,17 +146,19 @@ describe("any bytes as a reply body", () => {
       .tuple(reply, edits)
       .map(([records, steps]) => edit(new TextEncoder().encode(write(records)), steps)),
   );
+  const known = fc.constantFrom(
+    null,
+    "application/json",
+    "application/json; charset=utf-8",
+    'application/json;charset="UTF-8"',
+    "application/json; charset=ISO-8859-1",
+    "text/plain; charset=us-ascii",
+    "application/json; charset=koi8-r",
+  );
+  // Mostly headers that parse, so that most bodies get past the media type.
   const contentType = fc.oneof(
-    fc.constantFrom(
-      null,
-      "application/json",
-      "application/json; charset=utf-8",
-      'application/json;charset="UTF-8"',
-      "application/json; charset=ISO-8859-1",
-      "text/plain; charset=us-ascii",
-      "application/json; charset=koi8-r",
-    ),
-    fc.string({ maxLength: 40 }),
+    { arbitrary: known, weight: 4 },
+    { arbitrary: fc.string({ maxLength: 40 }), weight: 1 },
   );
 
   it("yield records or fail with one of the reply errors, nothing else", () => {
