@@ -9,6 +9,24 @@ import type { Renderer } from "./renderer";
 import type { LogLevel, PictureDelivery } from "./settings";
 import type { PriceStore } from "./store";
 
+/** Limits on each connection, in ms. A client that breaks one gets 408 and its socket closed. */
+export interface Timeouts {
+  /** For the whole request head: slow headers (slowloris) end here. */
+  readonly headersMs: number;
+  /** For the whole request, head and body; at least `headersMs`. */
+  readonly requestMs: number;
+  /** Idle socket limit; it also bounds the pause between chunks of a slow picture. */
+  readonly idleMs: number;
+  readonly keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
+
 export interface AppSettings {
   readonly timeZone: string;
   readonly publicUrl?: string;
@@ -17,6 +35,7 @@ export interface AppSettings {
   readonly picture: PictureDelivery;
   readonly cacheBytes: number;
   readonly logLevel?: LogLevel;
+  readonly timeouts?: Timeouts;
 }
 
 export interface AppOptions {
@@ -34,19 +53,25 @@ const BODY_LIMIT = 1024;
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { store, clock, renderer, settings, logStream } = options;
+  const timeouts = settings.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: { level: settings.logLevel ?? "warn", ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: BODY_LIMIT,
-    // Idle socket limit; it also bounds the pause between chunks of a slow picture.
-    connectionTimeout: 60_000,
-    requestTimeout: 10_000,
-    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests only this often (30 s by default), so a 5 s limit on the
+      // head would let a slow client hold its socket for up to 35 s.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, timeouts.headersMs / 4)),
+    },
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     // Ctrl-C must not wait for a slow picture stream to finish.
     forceCloseConnections: true,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.server.headersTimeout = 5_000;
   // A text body would otherwise reach the JSON schema and be refused with 400 instead of 415.
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);

@@ -2,7 +2,7 @@ import "./styles/tokens.css";
 import "./styles/app.css";
 import { render, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { Home } from "./pages/Home";
+import { Home, type ReloadTrigger } from "./pages/Home";
 import { prepareToasts } from "./platform/toast";
 
 /**
@@ -10,11 +10,14 @@ import { prepareToasts } from "./platform/toast";
  * key, so the old Home unmounts (disposing its state) and a fresh one starts over.
  */
 function Frame(): JSX.Element {
-  const [generation, setGeneration] = useState(0);
-  const reload = () => setGeneration((current) => current + 1);
+  const [page, setPage] = useState<{ generation: number; reloadedBy?: ReloadTrigger }>({
+    generation: 0,
+  });
+  const reload = (trigger: ReloadTrigger) =>
+    setPage((current) => ({ generation: current.generation + 1, reloadedBy: trigger }));
   return (
-    <div key={generation} class={generation === 0 ? "page" : "page page--entering"}>
-      <Home onReload={reload} reloaded={generation > 0} />
+    <div key={page.generation} class={page.generation === 0 ? "page" : "page page--entering"}>
+      <Home onReload={reload} reloadedBy={page.reloadedBy} />
     </div>
   );
 }

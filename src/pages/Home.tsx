@@ -6,18 +6,22 @@ import { pickDate } from "./home/DateDialog";
 import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
 import { _HomeState } from "./home/HomeState";
+import { PullToRefresh } from "./home/PullToRefresh";
 import { SlotList } from "./home/SlotList";
 import { TopBar } from "./home/TopBar";
 
+/** What replaced the page with a fresh Home: the Reload button or a pull on the list. */
+export type ReloadTrigger = "button" | "pull";
+
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */
-  readonly onReload: () => void;
-  /** This page replaced an earlier one: focus moves to its Reload button. */
-  readonly reloaded?: boolean;
+  readonly onReload: (trigger: ReloadTrigger) => void;
+  /** This page replaced an earlier one, and how. */
+  readonly reloadedBy?: ReloadTrigger | undefined;
 }
 
 /** The screen: one `_HomeState` per mounted Home, disposed with it. */
-export function Home({ onReload, reloaded = false }: HomeProps): JSX.Element {
+export function Home({ onReload, reloadedBy }: HomeProps): JSX.Element {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(
     () =>
@@ -39,15 +43,21 @@ export function Home({ onReload, reloaded = false }: HomeProps): JSX.Element {
 
   return (
     <div class="home">
-      <TopBar onReload={onReload} onPickDate={() => state.dateAction()} focusReload={reloaded} />
-      <HeaderBand text={state.bandText} />
-      <main class="home__list">
-        <SlotList
-          prices={state.prices}
-          expandedIndex={state.expandedIndex}
-          onToggle={(index, expanded) => state.onToggle(index, expanded)}
-          onLongPress={(record) => void state._showMyDialog(record)}
-        />
+      <TopBar
+        onReload={() => onReload("button")}
+        onPickDate={() => state.dateAction()}
+        focusReload={reloadedBy === "button"}
+      />
+      <main class="home__main">
+        <HeaderBand text={state.bandText} />
+        <PullToRefresh class="home__list" onRefresh={() => onReload("pull")}>
+          <SlotList
+            prices={state.prices}
+            expandedIndex={state.expandedIndex}
+            onToggle={(index, expanded) => state.onToggle(index, expanded)}
+            onLongPress={(record) => void state._showMyDialog(record)}
+          />
+        </PullToRefresh>
       </main>
     </div>
   );

@@ -67,6 +67,14 @@ describe("attachLongPress", () => {
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 
+  it("gives up the press when a second finger joins (a pinch)", () => {
+    pointer("pointerdown");
+    vi.advanceTimersByTime(300);
+    pointer("pointerdown", { pointerId: 2, isPrimary: false, clientX: 200 });
+    vi.advanceTimersByTime(1000);
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["the right mouse button", { pointerType: "mouse", button: 2 }],
     ["a second finger", { isPrimary: false }],

@@ -24,7 +24,8 @@ function isPressKey(event: KeyboardEvent): boolean {
 /**
  * Calls `onLongPress` once a touch, pen or primary mouse button has stayed down on `element`
  * for `delay` ms without moving more than `slop` px; lifting, cancelling (the browser took
- * the gesture for a scroll) or leaving ends the press. The keyboard equivalent fires at once.
+ * the gesture for a scroll), leaving, or a second finger (a pinch) ends the press. The keyboard
+ * equivalent fires at once.
  * While attached, the element opens no native context menu and starts no drag or selection
  * (the element's CSS should also set user-select and -webkit-touch-callout to none).
  * Returns the function that detaches every listener and drops a pending press.
@@ -45,8 +46,9 @@ export function attachLongPress(
   };
 
   const down = (event: PointerEvent) => {
-    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
     end();
+    // A second finger makes the touch a pinch, no press.
+    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
     const timer = setTimeout(fire, delay);
     press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, timer };
   };

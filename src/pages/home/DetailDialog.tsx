@@ -16,10 +16,12 @@ function refuseEscape(event: KeyboardEvent): void {
 
 function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
   const titleId = useId();
+  const contentId = useId();
   return (
     <dialog
       class="detail-dialog"
       aria-labelledby={titleId}
+      aria-describedby={contentId}
       closedby="none"
       onCancel={(event) => event.preventDefault()}
       onClose={onClosed}
@@ -27,7 +29,7 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
       <h2 id={titleId} class="detail-dialog__title">
         Picture Detail
       </h2>
-      <div class="detail-dialog__content">
+      <div id={contentId} class="detail-dialog__content">
         {detailLines(record).map((line, index) => (
           <p key={index}>{line}</p>
         ))}

@@ -2,7 +2,9 @@ import type { JSX } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { attachLongPress } from "../../platform/longPress";
 import { loadPicture, type PictureDeps, type PictureState } from "../../platform/pictureLoader";
+import { attachZoomTriggers } from "../../platform/tapGestures";
 import { ProgressRing } from "./ProgressRing";
+import { preloadViewer, useViewer } from "./useViewer";
 import "./PictureView.css";
 
 export interface PictureViewProps {
@@ -15,6 +17,9 @@ export interface PictureViewProps {
 
 export const PICTURE_LABEL = "Board picture, press and hold for details";
 export const PICTURE_ERROR = "The picture could not be loaded.";
+export const PICTURE_HINT = "Press Enter for the details.";
+export const ZOOM_HINT = "Double tap, or press plus, to zoom.";
+export const VIEWER_LABEL = "Board picture";
 
 // Material Symbols "broken_image" (outlined, weight 400), viewBox 0 -960 960 960.
 const BROKEN_IMAGE =
@@ -64,34 +69,67 @@ function Content({ state, errorId }: { state: PictureState; errorId: string }): 
  * The open tile's picture: an empty box until the first bytes, a progress ring while they
  * arrive, then the picture over the full width at its own aspect ratio. The request starts
  * before the first paint and stops (aborted, object URL revoked) when the view leaves.
- * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`.
+ * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
+ * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
 export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX.Element {
   const [state, setState] = useState<PictureState>({ kind: "waiting" });
   const target = useRef<HTMLDivElement>(null);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
+  const shown = useRef(state);
+  shown.current = state;
   const errorId = useId();
+  const hintId = useId();
+  const openViewer = useViewer(target, shown, VIEWER_LABEL);
 
   useLayoutEffect(() => loadPicture(image, setState, deps), [image, deps]);
   useLayoutEffect(() => {
-    if (target.current === null) return;
-    return attachLongPress(target.current, () => latest.current());
+    const element = target.current;
+    if (element === null) return;
+    const detachPress = attachLongPress(element, () => {
+      // Where the dialog gives the focus back when it closes, also after a touch.
+      element.focus({ preventScroll: true });
+      latest.current();
+    });
+    const detachZoom = attachZoomTriggers(element, {
+      onDoubleTap: openViewer,
+      onPinch: openViewer,
+    });
+    return () => {
+      detachPress();
+      detachZoom();
+    };
   }, []);
+  useLayoutEffect(() => {
+    if (state.kind === "ready") preloadViewer();
+  }, [state.kind]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "+" || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    openViewer();
+  };
 
   const loading = state.kind === "waiting" || state.kind === "receiving";
   return (
-    <div
-      ref={target}
-      class="picture"
-      role="button"
-      tabIndex={0}
-      aria-label={PICTURE_LABEL}
-      aria-haspopup="dialog"
-      aria-busy={loading}
-      aria-describedby={state.kind === "failed" ? errorId : undefined}
-    >
-      <Content state={state} errorId={errorId} />
-    </div>
+    <>
+      <div
+        ref={target}
+        class="picture"
+        role="button"
+        tabIndex={0}
+        aria-label={PICTURE_LABEL}
+        aria-haspopup="dialog"
+        aria-busy={loading}
+        aria-describedby={state.kind === "failed" ? errorId : hintId}
+        onKeyDown={onKeyDown}
+      >
+        <Content state={state} errorId={errorId} />
+      </div>
+      <span id={hintId} hidden>
+        {state.kind === "ready" ? `${PICTURE_HINT} ${ZOOM_HINT}` : PICTURE_HINT}
+      </span>
+    </>
   );
 }

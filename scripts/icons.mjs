@@ -1,0 +1,73 @@
+// Draws the app's icons (a stack of three gold bars) and writes them as PNG files to
+// public/icons/. Run it after changing the drawing: `node scripts/icons.mjs`; the PNGs are
+// committed, so a build needs neither this script nor resvg.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
+
+const OUT = fileURLToPath(new URL("../public/icons/", import.meta.url));
+const PURPLE = "#6750A4";
+
+/** One bar seen from the front: a trapezoid with a lighter bevel along its top edge. */
+function bar(x, y) {
+  const [width, height, slant, bevel] = [150, 84, 22, 16];
+  const body = [
+    [x, y + height],
+    [x + slant, y],
+    [x + width - slant, y],
+    [x + width, y + height],
+  ];
+  const top = [
+    [x + slant, y],
+    [x + width - slant, y],
+    [x + width - slant + bevel * 0.26, y + bevel],
+    [x + slant - bevel * 0.26, y + bevel],
+  ];
+  const points = (list) => list.map(([px, py]) => `${px},${py}`).join(" ");
+  return (
+    `<polygon points="${points(body)}" fill="url(#gold)" stroke="#8A5A00" stroke-width="4" stroke-linejoin="round"/>` +
+    `<polygon points="${points(top)}" fill="#FFF3C4" opacity="0.85"/>`
+  );
+}
+
+/** The mark, 316 × 178 units, centred on (0, 0). */
+const MARK = `<g transform="translate(-158 -89)">${bar(83, 0)}${bar(0, 94)}${bar(166, 94)}</g>`;
+
+const GRADIENT = `<defs><linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#FFE38A"/><stop offset="0.55" stop-color="#F5B301"/>
+<stop offset="1" stop-color="#C98A00"/></linearGradient></defs>`;
+
+/**
+ * `rounded`: a rounded square on a transparent page (purpose "any"); otherwise the colour runs
+ * to the edges and the mark keeps inside the central 80 % circle that masks may leave.
+ */
+function icon({ rounded, markScale }) {
+  const background = rounded
+    ? `<rect x="16" y="16" width="480" height="480" rx="108" fill="${PURPLE}"/>`
+    : `<rect width="512" height="512" fill="${PURPLE}"/>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${GRADIENT}${background}` +
+    `<g transform="translate(256 262) scale(${markScale})">${MARK}</g></svg>`
+  );
+}
+
+const FILES = [
+  { name: "icon-192.png", size: 192, rounded: true, markScale: 1.15 },
+  { name: "icon-512.png", size: 512, rounded: true, markScale: 1.15 },
+  { name: "icon-maskable-192.png", size: 192, rounded: false, markScale: 0.95 },
+  { name: "icon-maskable-512.png", size: 512, rounded: false, markScale: 0.95 },
+  { name: "apple-touch-icon.png", size: 180, rounded: false, markScale: 1.1 },
+];
+
+mkdirSync(OUT, { recursive: true });
+for (const { name, size, rounded, markScale } of FILES) {
+  const svg = icon({ rounded, markScale });
+  const png = new Resvg(svg, { fitTo: { mode: "width", value: size } }).render().asPng();
+  writeFileSync(new URL(name, `file://${OUT}`), png);
+  console.log(`public/icons/${name}: ${size}×${size}, ${png.length} bytes`);
+}
+writeFileSync(
+  new URL("icon.svg", `file://${OUT}`),
+  icon({ rounded: true, markScale: 1.15 }) + "\n",
+);
+console.log("public/icons/icon.svg");

@@ -1,0 +1,151 @@
+// `npm run reliability`: builds the app, runs the reliability tests with machine-readable
+// reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
+// table and load test, the browser's pipeline, fault, hostile-value and soak journeys), then
+// prints cases tried, passed and failed per group, and the load and soak figures. Exits 1 when a
+// case failed or a group ran no case. The summary is kept in test-results/reliability.json.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { requireChromium } from "./chromium.mjs";
+import { formatTable, playwrightCases, tally, vitestCases } from "./reliabilityTable.mjs";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const reports = mkdtempSync(join(tmpdir(), "orvenda-reliability-reports-"));
+const E2E_FILES = [
+  "e2e/reader.e2e.ts",
+  "e2e/faults.e2e.ts",
+  "e2e/hostile.e2e.ts",
+  "e2e/soak.e2e.ts",
+];
+
+/** A port that is free now, for the service Playwright starts, so that runs side by side work. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs a step; its report is read whatever its exit code (failing tests exit non-zero). */
+function run(title, command, args, env = {}) {
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function readReport(path, step) {
+  if (!existsSync(path)) throw new Error(`${step} wrote no report (${path})`);
+  return JSON.parse(readFileSync(path, "utf8"));
+}
+
+function vitest(title, files, name, env = {}) {
+  const output = join(reports, name);
+  run(
+    title,
+    "npx",
+    ["vitest", "run", ...files, "--reporter=dot", "--reporter=json", `--outputFile.json=${output}`],
+    env,
+  );
+  return vitestCases(readReport(output, title), root);
+}
+
+async function playwright() {
+  const output = join(reports, "playwright.json");
+  const env = {
+    CHROMIUM_PATH: requireChromium(),
+    ORVENDA_E2E_PORT: String(await freePort()),
+    PLAYWRIGHT_JSON_OUTPUT_NAME: output,
+  };
+  run(
+    "browser: reader pipeline, faults, hostile values, soak",
+    "npx",
+    [
+      "playwright",
+      "test",
+      ...E2E_FILES,
+      "--reporter=dot,json",
+      // Not test-results/: another Playwright run in this checkout empties that at its start.
+      `--output=${join(reports, "playwright")}`,
+    ],
+    env,
+  );
+  return playwrightCases(readReport(output, "playwright"), "e2e");
+}
+
+function figures(cases, key) {
+  return cases.flatMap((c) => {
+    const value = c.data[key];
+    if (value === undefined) return [];
+    return [typeof value === "string" ? JSON.parse(value) : value];
+  });
+}
+
+function printFigures(load, soak) {
+  if (load.length > 0) {
+    console.log("\nService under load (autocannon, 127.0.0.1, 2 s per run):\n");
+    console.log("| target | connections | requests | req/s | p50 ms | p99 ms | max ms | errors |");
+    console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
+    for (const f of load) {
+      console.log(
+        `| ${f.target} | ${f.connections} | ${f.requests} | ${f.perSecond} | ${f.p50Ms} | ${f.p99Ms} | ${f.maxMs} | ${f.errors} |`,
+      );
+    }
+  }
+  for (const f of soak) {
+    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(
+      `\nSoak: ${f.toggles} tile toggles and ${f.dateSwitches} date switches in ${f.seconds.toFixed(1)} s; ` +
+        `JS heap ${kb(f.heapStart)} -> ${kb(f.heapEnd)} (${f.heapGrowth >= 0 ? "+" : ""}${kb(f.heapGrowth)}); ` +
+        `live object URLs ${f.objectUrlsStart} -> ${f.objectUrlsEnd}`,
+    );
+  }
+}
+
+async function main() {
+  if (run("build the app", "npx", ["vite", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
+  const cases = [
+    ...vitest(
+      "Node: reply reader and service bad input",
+      ["src/utils/reply", "service/reliability/badInput.test.ts"],
+      "vitest.json",
+    ),
+    // Alone, so that nothing else competes with it for the CPU.
+    ...vitest("Node: service load", ["service/reliability/load.test.ts"], "load.json", {
+      ORVENDA_LOAD_TEST: "1",
+    }),
+    ...(await playwright()),
+  ];
+  const rows = tally(cases);
+  const failures = cases.filter((c) => c.outcome === "failed");
+  const load = figures(cases, "load");
+  const soak = figures(cases, "soak");
+
+  console.log("\nReliability\n");
+  console.log(formatTable(rows));
+  printFigures(load, soak);
+  for (const c of failures) console.log(`FAILED ${c.file}: ${c.title}`);
+  const empty = rows.filter((row) => row.tried === 0).map((row) => row.group);
+  if (empty.length > 0) console.log(`No case ran in: ${empty.join(", ")}`);
+
+  mkdirSync(join(root, "test-results"), { recursive: true });
+  const summary = { rows, load, soak, failed: failures };
+  writeFileSync(join(root, "test-results", "reliability.json"), JSON.stringify(summary, null, 2));
+  // A failure outside the groups (a run's own error) fails the run as well.
+  const failed = failures.length > 0 || empty.length > 0;
+  if (!failed) rmSync(reports, { recursive: true, force: true });
+  process.exit(failed ? 1 : 0);
+}
+
+await main();
