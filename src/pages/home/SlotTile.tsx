@@ -24,15 +24,16 @@ const ARROW_DOWN = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
  */
 export function SlotTile(props: SlotTileProps): JSX.Element {
   const { index, record, onToggle, onLongPress } = props;
-  const [open, setOpen] = useState(props.initiallyOpen);
+  // Read once, at creation. A toggle does not flip it here: every toggle replaces the whole
+  // list, and a tile that opened itself first would start a picture request for a list that
+  // is about to be discarded.
+  const [open] = useState(props.initiallyOpen);
   const id = useId();
   const titleId = `${id}-title`;
   const regionId = `${id}-region`;
 
   const toggle = (event: TargetedMouseEvent<HTMLButtonElement>) => {
-    const title = event.currentTarget;
-    setOpen(!open);
-    onToggle(!open, title);
+    onToggle(!open, event.currentTarget);
   };
 
   return (
