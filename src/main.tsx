@@ -26,8 +26,9 @@ function Frame(): JSX.Element {
 export function main(): void {
   const root = document.getElementById("app");
   if (root === null) throw new Error("main: the page has no #app element");
-  prepareToasts();
+  // The first render starts the first request; the toast region can wait until after it.
   render(<Frame />, root);
+  prepareToasts();
 }
 
 main();

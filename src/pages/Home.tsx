@@ -23,23 +23,22 @@ export interface HomeProps {
 /** The screen: one `_HomeState` per mounted Home, disposed with it. */
 export function Home({ onReload, reloadedBy }: HomeProps): JSX.Element {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(
-    () =>
-      new _HomeState({
-        clock: () => new Date(),
-        api: Api,
-        showToast,
-        showDetail: showDetailDialog,
-        pickDate,
-        onChange: () => rerender(undefined),
-      }),
-  );
-
-  // Not useEffect: that waits for the next frame, and the first request must not.
-  useLayoutEffect(() => {
-    state.getTodayPrice();
-    return () => state.dispose();
-  }, [state]);
+  const [state] = useState(() => {
+    const created = new _HomeState({
+      clock: () => new Date(),
+      api: Api,
+      showToast,
+      showDetail: showDetailDialog,
+      pickDate,
+      onChange: () => rerender(undefined),
+    });
+    // The first request leaves as the state is created, before the first layout: a layout
+    // effect here would run only after the children's own (the list measures itself), and an
+    // effect only after the next frame.
+    created.getTodayPrice();
+    return created;
+  });
+  useLayoutEffect(() => () => state.dispose(), [state]);
 
   return (
     <div class="home">

@@ -21,11 +21,18 @@ function loadCalendar(): Promise<CalendarComponent> {
   return calendarChunk;
 }
 
-const headlineFormat = new Intl.DateTimeFormat("en-US", {
-  weekday: "short",
-  month: "short",
-  day: "numeric",
-});
+// Made on first use: building a date format loads locale data, which costs tens of ms on a
+// slow phone, and the start of the screen must not pay for a dialog it may never open.
+let headlineFormat: Intl.DateTimeFormat | undefined;
+
+function headline(day: Date): string {
+  headlineFormat ??= new Intl.DateTimeFormat("en-US", {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+  });
+  return headlineFormat.format(day);
+}
 
 /**
  * Opens the modal date picker at once. Resolves with the chosen day at local midnight when "OK"
@@ -85,7 +92,7 @@ function DatePicker({ range, onClosed }: DatePickerProps): JSX.Element {
             Select date
           </h2>
           <p class="date-dialog__headline" aria-live="polite">
-            {headlineFormat.format(day)}
+            {headline(day)}
           </p>
         </header>
         <div class="date-dialog__calendar">
