@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualList } from "./VirtualList";
 
@@ -9,11 +9,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  FakeResizeObserver.all = [];
 });
 
-function list(count: number, initialScrollTop?: number) {
-  const renderRow = (index: number) => <span>row {index}</span>;
+function list(count: number, initialScrollTop?: number, initialViewHeight?: number) {
+  const built: number[] = [];
+  const renderRow = (index: number) => {
+    built.push(index);
+    return <span>row {index}</span>;
+  };
   const view = render(
     <VirtualList
       data-testid="list"
@@ -22,12 +28,40 @@ function list(count: number, initialScrollTop?: number) {
       overscan={3}
       renderRow={renderRow}
       {...(initialScrollTop === undefined ? {} : { initialScrollTop })}
+      {...(initialViewHeight === undefined ? {} : { initialViewHeight })}
     />,
   );
   const scroller = view.getByTestId("list");
   const rows = () => [...scroller.querySelectorAll<HTMLElement>("[data-index]")];
   const indices = () => rows().map((row) => Number(row.dataset.index));
-  return { scroller, rows, indices };
+  return { scroller, rows, indices, built };
+}
+
+/** Stands in for the browser's ResizeObserver: the test reports sizes itself. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: (entries: ResizeObserverEntry[]) => void) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  /** Reports `height` for `target` to the observer that watches it. */
+  static report(target: Element, height: number) {
+    const observer = FakeResizeObserver.all.find((o) => o.targets.has(target));
+    if (!observer) throw new Error("nothing observes the target");
+    const size = [{ blockSize: height, inlineSize: 390 }];
+    act(() =>
+      observer.callback([{ target, borderBoxSize: size } as unknown as ResizeObserverEntry]),
+    );
+  }
 }
 
 const span = (first: number, last: number) =>
@@ -72,5 +106,40 @@ describe("VirtualList", () => {
     scroller.scrollTop = 56 * 2;
     fireEvent.scroll(scroller);
     expect(rows().find((row) => row.dataset.index === "5")).toBe(row5);
+  });
+
+  describe("with a ResizeObserver", () => {
+    beforeEach(() => vi.stubGlobal("ResizeObserver", FakeResizeObserver));
+
+    it("builds the rows for the handed view height without reading the view on mount", () => {
+      const read = vi.spyOn(HTMLElement.prototype, "clientHeight", "get");
+      const { scroller, indices, built } = list(10_000, 56 * 500, 280);
+      expect(read).not.toHaveBeenCalled();
+      expect(scroller.scrollTop).toBe(56 * 500);
+      expect(indices()).toEqual(span(497, 508));
+      expect(built).toEqual(span(497, 508));
+    });
+
+    it("leaves the rows alone when the view reports the handed size, and follows a real change", () => {
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(280);
+      const { scroller, rows, indices, built } = list(10_000, 56 * 500, 280);
+      const before = rows();
+      FakeResizeObserver.report(scroller, 280);
+      expect(rows()).toEqual(before);
+      expect(built).toHaveLength(12);
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(560);
+      FakeResizeObserver.report(scroller, 560);
+      expect(indices()).toEqual(span(497, 513));
+    });
+
+    it("grows by a measured row without building the rows again", () => {
+      const { scroller, rows, built } = list(10_000, 0, 560);
+      const row2 = rows()[2];
+      if (!row2) throw new Error("no row 2");
+      FakeResizeObserver.report(row2, 200);
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 144}px`);
+      expect(built).toEqual(span(0, 13));
+      expect(rows()[2]).toBe(row2);
+    });
   });
 });

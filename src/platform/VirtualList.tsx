@@ -13,6 +13,12 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   readonly overscan?: number;
   /** The scroll position the list starts at, applied before its first paint. */
   readonly initialScrollTop?: number;
+  /**
+   * The scroller's expected view height in px (e.g. that of the list this one replaces), so
+   * that the first render builds the right rows without reading layout; the window's height
+   * when absent. A ResizeObserver corrects it once the real size is known.
+   */
+  readonly initialViewHeight?: number;
   readonly scrollerRef?: Ref<HTMLDivElement>;
   /** The accessible name of the list. */
   readonly label?: string;
@@ -55,25 +61,28 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     renderRow,
     overscan = 3,
     initialScrollTop = 0,
+    initialViewHeight,
     scrollerRef,
     label,
     class: className,
     ...attributes
   } = props;
   const [offsets] = useState(() => new RowOffsets(rowHeight));
-  const { scroller, windowEl, range, update } = useVisibleRange(
-    offsets,
-    count,
-    overscan,
-    initialScrollTop,
-  );
+  const { scroller, windowEl, range, update } = useVisibleRange(offsets, count, overscan, {
+    top: initialScrollTop,
+    height: initialViewHeight ?? innerHeight,
+  });
+  const rows = useRows(range, count, renderRow);
 
+  // Only a write here: reading the view would force a layout of the fresh rows before the
+  // frame does it anyway. The box observer reports the real size after that layout.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
     assignRef(scrollerRef, el);
-    el.scrollTop = initialScrollTop;
-    update();
+    if (initialScrollTop > 0) el.scrollTop = initialScrollTop;
+    // Without a ResizeObserver (jsdom) nothing would report the view: read it once here.
+    if (typeof ResizeObserver === "undefined") update();
     return () => assignRef(scrollerRef, null);
   }, []);
 
@@ -89,17 +98,33 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
           aria-label={label}
           style={place}
         >
-          {rowsOf(range, count, renderRow)}
+          {rows}
         </div>
       </div>
     </div>
   );
 }
 
-function rowsOf(range: Range, count: number, renderRow: (index: number) => ComponentChild) {
+interface BuiltRows {
+  readonly renderRow: (index: number) => ComponentChild;
+  readonly count: number;
+  readonly rows: ReadonlyMap<number, JSX.Element>;
+}
+
+/**
+ * The row elements for `range`. A row built before is handed back as the same element while
+ * `renderRow` and `count` stay the same, so re-rendering the list for a scroll or a measured
+ * row leaves the rows' contents alone; `renderRow` must therefore change whenever its output
+ * would.
+ */
+function useRows(range: Range, count: number, renderRow: (index: number) => ComponentChild) {
+  const built = useRef<BuiltRows | undefined>(undefined);
+  const previous = built.current;
+  const reuse = previous?.renderRow === renderRow && previous.count === count;
+  const next = new Map<number, JSX.Element>();
   const rows: JSX.Element[] = [];
   for (let index = range.first; index <= range.last; index++) {
-    rows.push(
+    const row = (reuse ? previous.rows.get(index) : undefined) ?? (
       <div
         key={index}
         class="virtual-list__row"
@@ -109,28 +134,40 @@ function rowsOf(range: Range, count: number, renderRow: (index: number) => Compo
         data-index={index}
       >
         {renderRow(index)}
-      </div>,
+      </div>
     );
+    next.set(index, row);
+    rows.push(row);
   }
+  built.current = { renderRow, count, rows: next };
   return rows;
 }
 
 /**
- * The range of rows to build for the scroller's current view. Until the scroller is mounted
- * the view is assumed to be the window's height at the initial scroll position.
+ * The range of rows to build for the scroller's current view. Until the scroller reports its
+ * size, the view is `initial`: the initial scroll position and the expected height.
  */
-function useVisibleRange(offsets: RowOffsets, count: number, overscan: number, top: number) {
+function useVisibleRange(
+  offsets: RowOffsets,
+  count: number,
+  overscan: number,
+  initial: { readonly top: number; readonly height: number },
+) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const windowEl = useRef<HTMLDivElement>(null);
-  const view = useRef<View>({ top, height: innerHeight, count, overscan });
-  view.current = { ...view.current, count, overscan };
+  const view = useRef<View>({ ...initial, count, overscan });
+  if (view.current.count !== count || view.current.overscan !== overscan) {
+    view.current = { ...view.current, count, overscan };
+  }
   const shown = useRef<Range>({ first: 0, last: -1 });
 
   const update = () => {
     const el = scroller.current;
     if (el === null) return;
-    view.current = { ...view.current, top: el.scrollTop, height: el.clientHeight };
+    const { top, height } = { top: el.scrollTop, height: el.clientHeight };
+    if (top === view.current.top && height === view.current.height) return;
+    view.current = { ...view.current, top, height };
     const next = rangeFor(offsets, view.current);
     if (next.first !== shown.current.first || next.last !== shown.current.last) refresh(0);
   };

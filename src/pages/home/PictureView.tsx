@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { attachLongPress } from "../../platform/longPress";
 import { loadPicture, type PictureDeps, type PictureState } from "../../platform/pictureLoader";
 import { attachZoomTriggers } from "../../platform/tapGestures";
@@ -84,7 +84,8 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   const openViewer = useViewer(target, shown, VIEWER_LABEL);
 
   useLayoutEffect(() => loadPicture(image, setState, deps), [image, deps]);
-  useLayoutEffect(() => {
+  // No gesture can reach the view before it is painted: the listeners wait until after that.
+  useEffect(() => {
     const element = target.current;
     if (element === null) return;
     const detachPress = attachLongPress(element, () => {

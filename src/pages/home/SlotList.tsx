@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { VirtualList } from "../../platform/VirtualList";
 import { SlotTile } from "./SlotTile";
@@ -29,6 +29,8 @@ interface Handover {
   readonly index: number;
   /** The tile's top, in px below the top of the scroller's view. */
   readonly viewTop: number;
+  /** The scroller's view height in px: the new one stands in the same place. */
+  readonly viewHeight: number;
   readonly focused: boolean;
 }
 
@@ -47,10 +49,13 @@ export function SlotList(props: SlotListProps): JSX.Element {
 }
 
 function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Element {
-  const { listKey, prices, expandedIndex, onToggle, onLongPress } = props;
+  const { listKey, prices, expandedIndex } = props;
   const [arrival] = useState(() => takeHandover(listKey));
   const scroller = useRef<HTMLDivElement>(null);
   const pendingFocus = useRef(arrival?.focused === true ? arrival.index : -1);
+  // The rows are built once per `prices` (see renderRow): the handlers read the latest props.
+  const latest = useRef(props);
+  latest.current = props;
 
   // After a toggle every tile above the toggled one is closed, so its top is index × row.
   const initialScrollTop = arrival ? Math.max(0, arrival.index * ROW_HEIGHT - arrival.viewTop) : 0;
@@ -64,33 +69,40 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
     pendingFocus.current = -1;
   });
 
-  const toggle = (index: number, expanded: boolean, title: HTMLButtonElement) => {
+  const toggle = useCallback((index: number, expanded: boolean, title: HTMLButtonElement) => {
     const row = title.closest("[data-index]");
     const view = scroller.current;
     if (row !== null && view !== null) {
+      const box = view.getBoundingClientRect();
       handover = {
         listKey: listKeyFor(expanded ? index : -1),
         index,
-        viewTop: row.getBoundingClientRect().top - view.getBoundingClientRect().top,
+        viewTop: row.getBoundingClientRect().top - box.top,
+        viewHeight: view.clientHeight,
         focused: document.activeElement === title,
       };
     }
-    onToggle(index, expanded);
-  };
+    latest.current.onToggle(index, expanded);
+  }, []);
+  const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
 
-  const renderRow = (index: number) => {
-    const record = prices[index];
-    if (record === undefined) return null;
-    return (
-      <SlotTile
-        index={index}
-        record={record}
-        initiallyOpen={index === expandedIndex}
-        onToggle={(expanded, title) => toggle(index, expanded, title)}
-        onLongPress={() => onLongPress(record)}
-      />
-    );
-  };
+  // `expandedIndex` is fixed for the list's life (it is part of the key).
+  const renderRow = useCallback(
+    (index: number) => {
+      const record = prices[index];
+      if (record === undefined) return null;
+      return (
+        <SlotTile
+          index={index}
+          record={record}
+          open={index === expandedIndex}
+          onToggle={toggle}
+          onLongPress={longPress}
+        />
+      );
+    },
+    [prices],
+  );
 
   return (
     <VirtualList
@@ -101,6 +113,7 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
       rowHeight={ROW_HEIGHT}
       overscan={3}
       initialScrollTop={initialScrollTop}
+      {...(arrival ? { initialViewHeight: arrival.viewHeight } : {})}
       scrollerRef={scroller}
       renderRow={renderRow}
     />

@@ -1,5 +1,5 @@
 import type { JSX, TargetedMouseEvent } from "preact";
-import { useId, useState } from "preact/hooks";
+import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
@@ -8,11 +8,16 @@ import "./SlotTile.css";
 export interface SlotTileProps {
   readonly index: number;
   readonly record: GoldPrice;
-  /** Read once, when the tile is created. */
-  readonly initiallyOpen: boolean;
-  /** Called with the new open state each time the user opens or closes the tile. */
-  readonly onToggle: (expanded: boolean, title: HTMLButtonElement) => void;
-  readonly onLongPress: () => void;
+  /**
+   * Fixed for the tile's life: a toggle does not flip it here, since every toggle replaces the
+   * whole list, and a tile that opened itself first would start a picture request for a list
+   * that is about to be discarded.
+   */
+  readonly open: boolean;
+  /** Called with the tile's index and new open state each time the user toggles the tile. */
+  readonly onToggle: (index: number, expanded: boolean, title: HTMLButtonElement) => void;
+  /** Called with the tile's record on a long press of its picture. */
+  readonly onLongPress: (record: GoldPrice) => void;
 }
 
 // Material Symbols "keyboard_arrow_down" (outlined, weight 400), viewBox 0 -960 960 960.
@@ -23,17 +28,13 @@ const ARROW_DOWN = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
  * record's picture while open. Closed, the region is empty, so no picture is kept or loaded.
  */
 export function SlotTile(props: SlotTileProps): JSX.Element {
-  const { index, record, onToggle, onLongPress } = props;
-  // Read once, at creation. A toggle does not flip it here: every toggle replaces the whole
-  // list, and a tile that opened itself first would start a picture request for a list that
-  // is about to be discarded.
-  const [open] = useState(props.initiallyOpen);
+  const { index, record, open, onToggle, onLongPress } = props;
   const id = useId();
   const titleId = `${id}-title`;
   const regionId = `${id}-region`;
 
   const toggle = (event: TargetedMouseEvent<HTMLButtonElement>) => {
-    onToggle(!open, event.currentTarget);
+    onToggle(index, !open, event.currentTarget);
   };
 
   return (
@@ -60,7 +61,13 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
         class="slot-tile__content"
         hidden={!open}
       >
-        {open && <PictureView key={record.image} image={record.image} onLongPress={onLongPress} />}
+        {open && (
+          <PictureView
+            key={record.image}
+            image={record.image}
+            onLongPress={() => onLongPress(record)}
+          />
+        )}
       </div>
     </div>
   );
