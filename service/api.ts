@@ -1,9 +1,11 @@
 // GET /today and POST /filter: a day's records as a JSON array, in slot order.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { dateInZone, isRealDate, type CalendarDate } from "./calendar";
+import { isRealDate, type CalendarDate } from "./calendar";
+import { DayReplyCache } from "./dayReplies";
 import { BadRequestError } from "./errors";
 import { pictureBase } from "./publicUrl";
 import type { PriceRecord, PriceStore } from "./store";
+import { todayInZone } from "./today";
 
 export interface ApiOptions {
   readonly store: PriceStore;
@@ -27,6 +29,10 @@ const RECORD_JSON = {
     year: { type: "integer" },
   },
 } as const;
+const JSON_TYPE = "application/json; charset=utf-8";
+/** Days kept serialized, per picture base; a few months of browsing for a handful of hosts. */
+const CACHED_DAYS = 300;
+
 const REPLY = { 200: { type: "array", items: RECORD_JSON } } as const;
 
 const DATE_QUERY = {
@@ -52,32 +58,50 @@ function recordJson(record: PriceRecord, base: string) {
 /** 405 with Allow for every other method, answered before any body is read. */
 export function onlyMethods(app: FastifyInstance, url: string, allowed: readonly string[]): void {
   const all = ["DELETE", "GET", "HEAD", "OPTIONS", "PATCH", "POST", "PUT"];
+  const refused = all.filter((method) => !allowed.includes(method));
+  const allow = allowed.join(", ");
+  const bodies = new Map(
+    refused.map((method) => [method, { message: `${method} is not allowed on ${url}` }]),
+  );
   app.route({
-    method: all.filter((method) => !allowed.includes(method)),
+    method: refused,
     url,
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      reply.code(405).header("allow", allowed.join(", "));
-      return reply.send({ message: `${request.method} is not allowed on ${url}` });
+      reply.code(405).header("allow", allow);
+      return reply.send(bodies.get(request.method));
     },
     handler: async () => undefined,
   });
 }
 
 export function apiRoutes(app: FastifyInstance, { store, clock, timeZone, publicUrl }: ApiOptions) {
-  const day = async (request: FastifyRequest, date: CalendarDate) => {
+  const replies = new DayReplyCache(CACHED_DAYS, () => store.changeStamp());
+  const today = todayInZone(timeZone);
+
+  /** Sends the day's bytes as the response schema writes them, serialized once per change. */
+  const day = async (request: FastifyRequest, reply: FastifyReply, date: CalendarDate) => {
     const base = pictureBase(request, publicUrl);
-    return (await store.recordsOfDay(date)).map((record) => recordJson(record, base));
+    const key = `${date.year}-${date.month}-${date.day} ${base}`;
+    let body = replies.get(key);
+    if (body === undefined) {
+      const stamp = replies.current();
+      const records = (await store.recordsOfDay(date)).map((record) => recordJson(record, base));
+      const text = reply.serialize(records);
+      body = typeof text === "string" ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
+      replies.set(key, body, stamp);
+    }
+    return reply.type(JSON_TYPE).send(body);
   };
 
-  app.get("/today", { schema: { response: REPLY } }, (request) =>
-    day(request, dateInZone(clock(), timeZone)),
+  app.get("/today", { schema: { response: REPLY } }, (request, reply) =>
+    day(request, reply, today(clock())),
   );
   onlyMethods(app, "/today", ["GET", "HEAD"]);
 
   app.post<{ Body: CalendarDate }>(
     "/filter",
     { schema: { body: DATE_QUERY, response: REPLY } },
-    async (request) => {
+    async (request, reply) => {
       const { year, month, day: dayOfMonth } = request.body;
       const date = { year, month, day: dayOfMonth };
       if (!isRealDate(date)) {
@@ -85,7 +109,7 @@ export function apiRoutes(app: FastifyInstance, { store, clock, timeZone, public
           `body names no calendar day: year ${year}, month ${month}, day ${dayOfMonth}`,
         );
       }
-      return day(request, date);
+      return day(request, reply, date);
     },
   );
   onlyMethods(app, "/filter", ["POST"]);

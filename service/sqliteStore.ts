@@ -73,6 +73,28 @@ export function openSqliteStore(path: string): PriceStore {
     "INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)",
   );
 
+  // data_version moves only when another connection commits; this connection's own writes are
+  // counted here. Both fold into one stamp that only ever grows.
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  let seenVersion = dataVersion.get();
+  let stamp = 0;
+  const changeStamp = () => {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      stamp++;
+    }
+    return stamp;
+  };
+  /** Runs one of this connection's writes; the stamp moves even when it fails part-way. */
+  const writing = <T>(write: () => T): T => {
+    try {
+      return write();
+    } finally {
+      stamp++;
+    }
+  };
+
   const params = (r: PriceRecord) => ({ ...r, board: r.board ? JSON.stringify(r.board) : null });
   const insertMany = db.transaction((records: readonly PriceRecord[]) => {
     let added = 0;
@@ -92,10 +114,11 @@ export function openSqliteStore(path: string): PriceStore {
   return {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
     pictureOf: async (id) => toSource(pictureQuery.get(id)),
-    insertGenerated: async (records) => insertMany(records),
-    addPublished: async (record, file, replace) => publish(record, file, replace),
+    insertGenerated: async (records) => writing(() => insertMany(records)),
+    addPublished: async (record, file, replace) => writing(() => publish(record, file, replace)),
     isSeeded: async () => db.pragma("user_version", { simple: true }) === 1,
     markSeeded: async () => void db.pragma("user_version = 1"),
+    changeStamp,
     close: async () => void db.close(),
   };
 }

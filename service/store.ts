@@ -73,5 +73,11 @@ export interface PriceStore {
   /** Whether the full range of days has been seeded (set once, after the first seeding). */
   isSeeded(): Promise<boolean>;
   markSeeded(): Promise<void>;
+  /**
+   * A number that changes whenever the stored records may have changed, through this store or
+   * through another connection to the same database (another process included). Cheap and
+   * synchronous, so that it can be read on every request to tell whether cached replies hold.
+   */
+  changeStamp(): number;
   close(): Promise<void>;
 }
