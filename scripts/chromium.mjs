@@ -1,6 +1,7 @@
 // Finds the system Chromium: CHROMIUM_PATH first, then the usual names on PATH. No test tool may
 // download a browser of its own, so a missing Chromium is an error with the way to install it.
 import { accessSync, constants } from "node:fs";
+import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
@@ -39,4 +40,26 @@ export function requireChromium() {
     process.exit(1);
   }
   return path;
+}
+
+/** Flags for a headless Chromium on a closed network: no background traffic, no first-run UI. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A port on 127.0.0.1 that is free now, so that runs side by side do not collide. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }

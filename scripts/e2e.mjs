@@ -1,19 +1,6 @@
 // Runs the browser tests: checks for the system Chromium, builds the app, then runs Playwright.
 import { spawnSync } from "node:child_process";
-import { createServer } from "node:net";
-import { requireChromium } from "./chromium.mjs";
-
-/** A port that is free now, so a second run on the same machine does not collide with this one. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, requireChromium } from "./chromium.mjs";
 
 const chromium = requireChromium();
 

@@ -5,11 +5,10 @@
 // case failed or a group ran no case. The summary is kept in test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { requireChromium } from "./chromium.mjs";
+import { freePort, requireChromium } from "./chromium.mjs";
 import { formatTable, playwrightCases, tally, vitestCases } from "./reliabilityTable.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -20,18 +19,6 @@ const E2E_FILES = [
   "e2e/hostile.e2e.ts",
   "e2e/soak.e2e.ts",
 ];
-
-/** A port that is free now, for the service Playwright starts, so that runs side by side work. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs a step; its report is read whatever its exit code (failing tests exit non-zero). */
 function run(title, command, args, env = {}) {

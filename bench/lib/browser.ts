@@ -10,7 +10,7 @@ import {
   type CDPSession,
   type Page,
 } from "playwright-core";
-import { requireChromium } from "../../scripts/chromium.mjs";
+import { CHROMIUM_ARGS, requireChromium } from "../../scripts/chromium.mjs";
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 const PROBES = join(import.meta.dirname, "..", "probes");
@@ -23,14 +23,7 @@ export function probe(name: string): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: requireChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

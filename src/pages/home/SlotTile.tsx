@@ -1,6 +1,7 @@
 import type { JSX, TargetedMouseEvent } from "preact";
 import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
+import { keyboardArrowDownIcon } from "../../platform/icons";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
@@ -19,9 +20,6 @@ export interface SlotTileProps {
   /** Called with the tile's record on a long press of its picture. */
   readonly onLongPress: (record: GoldPrice) => void;
 }
-
-// Material Symbols "keyboard_arrow_down" (outlined, weight 400), viewBox 0 -960 960 960.
-const ARROW_DOWN = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
 
 /**
  * An expandable row: the slot label as a disclosure button over a region that holds the
@@ -50,7 +48,7 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
         >
           <span class="slot-tile__label">{slotLabel(index)}</span>
           <svg class="slot-tile__icon" viewBox="0 -960 960 960" aria-hidden="true">
-            <path d={ARROW_DOWN} />
+            <path d={keyboardArrowDownIcon} />
           </svg>
         </button>
       </h2>
