@@ -9,7 +9,7 @@ if (!executablePath) {
 }
 
 /** The companion service on a seeded in-memory database with a fixed clock: Friday 5 March 2021. */
-const servicePort = process.env.ORVENDA_E2E_PORT ?? "8791";
+const servicePort = process.env.E2E_SERVICE_PORT ?? "8791";
 export const SERVICE_ORIGIN = `http://127.0.0.1:${servicePort}`;
 
 export default defineConfig({

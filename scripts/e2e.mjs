@@ -13,5 +13,5 @@ run("npx", ["vite", "build", "--logLevel", "warn"]);
 run("npx", ["playwright", "test", ...process.argv.slice(2)], {
   ...process.env,
   CHROMIUM_PATH: chromium,
-  ORVENDA_E2E_PORT: process.env.ORVENDA_E2E_PORT ?? String(await freePort()),
+  E2E_SERVICE_PORT: process.env.E2E_SERVICE_PORT ?? String(await freePort()),
 });

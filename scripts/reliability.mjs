@@ -52,7 +52,7 @@ async function playwright() {
   const output = join(reports, "playwright.json");
   const env = {
     CHROMIUM_PATH: requireChromium(),
-    ORVENDA_E2E_PORT: String(await freePort()),
+    E2E_SERVICE_PORT: String(await freePort()),
     PLAYWRIGHT_JSON_OUTPUT_NAME: output,
   };
   run(
