@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import type { Handler, ReceivedRequest } from "./fixtureServer";
+import { receive, type Handler, type ReceivedRequest } from "./fixtureServer";
 
 /** Status line and header lines, exactly as given (a header may come twice). */
 function head(status: string, headers: readonly (readonly [string, string | number])[]): string {
@@ -126,16 +126,8 @@ export async function startFaultServer(routes: Record<string, Handler> = {}): Pr
   const requests: ReceivedRequest[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const path = new URL(req.url ?? "/", "http://x").pathname;
-      const received = {
-        method: req.method ?? "",
-        path,
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
+    void receive(req).then((received) => {
+      const { path } = received;
       requests.push(received);
       const handler = handlers.get(`${received.method} ${path}`);
       if (!handler) return void res.writeHead(404).end();

@@ -60,20 +60,28 @@ export function reply(
   };
 }
 
+/** Reads a request whole: method, path (without the query), headers and body bytes. */
+export function receive(req: IncomingMessage): Promise<ReceivedRequest> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () =>
+      resolve({
+        method: req.method ?? "",
+        path: new URL(req.url ?? "/", "http://x").pathname,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      }),
+    );
+  });
+}
+
 export async function startFixture(routes: Record<string, Handler> = {}): Promise<Fixture> {
   const handlers = new Map(Object.entries(routes));
   const requests: ReceivedRequest[] = [];
   const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const path = new URL(req.url ?? "/", "http://x").pathname;
-      const received = {
-        method: req.method ?? "",
-        path,
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
+    void receive(req).then((received) => {
+      const { path } = received;
       const handler = handlers.get(`${received.method} ${path}`);
       if (handler) {
         requests.push(received);
