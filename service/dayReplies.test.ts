@@ -5,11 +5,9 @@ import { describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import type { CalendarDate } from "./calendar";
 import { DayReplyCache } from "./dayReplies";
-import { inProcessRenderer } from "./renderer";
-import { seedStore } from "./seed";
 import { openSqliteStore } from "./sqliteStore";
 import type { PriceRecord, PriceStore } from "./store";
-import { testApp, TEST_NOW, TEST_ZONE } from "./testApp";
+import { testApp } from "./testApp";
 
 const PICTURE = {
   mediaType: "image/png",
@@ -34,24 +32,9 @@ async function idsOf(app: ReturnType<typeof buildApp>, date: CalendarDate): Prom
 /** A service on a database file, as it runs, and a second connection to that file. */
 async function servedFile(): Promise<{ app: ReturnType<typeof buildApp>; other: PriceStore }> {
   const path = join(mkdtempSync(join(tmpdir(), "orvenda-replies-")), "orvenda.sqlite");
-  const store = openSqliteStore(path);
-  await seedStore(store, FRIDAY, TEST_ZONE, { first: FRIDAY, last: SATURDAY });
-  const app = buildApp({
-    store,
-    clock: () => new Date(TEST_NOW),
-    renderer: inProcessRenderer(),
-    settings: {
-      timeZone: TEST_ZONE,
-      picture: { chunkBytes: 16_384, delayMs: 0, sendLength: true },
-      cacheBytes: 0,
-      logLevel: "silent",
-    },
-  });
+  const { app } = await testApp({}, { path });
   const other = openSqliteStore(path);
-  app.addHook("onClose", async () => {
-    await other.close();
-    await store.close();
-  });
+  app.addHook("onClose", () => other.close());
   return { app, other };
 }
 

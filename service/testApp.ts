@@ -1,4 +1,4 @@
-// A fresh app on an in-memory database, for tests: a few seeded days around 5 March 2021 and a
+// A fresh app on an in-memory database (or the file at `extra.path`), for tests: a few seeded days around 5 March 2021 and a
 // fixed clock, rendering on the calling thread.
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions, type AppSettings } from "./app";
@@ -13,9 +13,10 @@ export const TEST_NOW = new Date("2021-03-05T03:00:00Z");
 
 export async function testApp(
   settings: Partial<AppSettings> = {},
-  extra: Pick<AppOptions, "logStream"> = {},
+  extra: Pick<AppOptions, "logStream"> & { readonly path?: string } = {},
 ): Promise<{ app: FastifyInstance; store: PriceStore }> {
-  const store = openSqliteStore(":memory:");
+  const { path = ":memory:", ...options } = extra;
+  const store = openSqliteStore(path);
   const first = { year: 2021, month: 3, day: 1 };
   const last = { year: 2021, month: 3, day: 7 };
   await seedStore(store, { year: 2021, month: 3, day: 5 }, TEST_ZONE, { first, last });
@@ -30,7 +31,7 @@ export async function testApp(
       logLevel: "silent",
       ...settings,
     },
-    ...extra,
+    ...options,
   });
   app.addHook("onClose", () => store.close());
   return { app, store };

@@ -3,11 +3,9 @@
 // fault server itself can stop listening (a refused connection) and listen again on its port.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { receive, type Handler, type ReceivedRequest } from "./fixtureServer";
+import { appFile, receive, type Handler, type ReceivedRequest } from "./fixtureServer";
 
 /** Status line and header lines, exactly as given (a header may come twice). */
 function head(status: string, headers: readonly (readonly [string, string | number])[]): string {
@@ -166,25 +164,12 @@ export async function startFaultServer(routes: Record<string, Handler> = {}): Pr
   };
 }
 
-const DIST = join(process.cwd(), "dist");
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
-
 /** Serves the built app at `origin` from dist/ through the browser's request routing. */
 export async function serveApp(page: Page, origin: string): Promise<void> {
   const isAppFile = (url: URL) =>
     url.origin === origin && (url.pathname === "/" || /^\/[\w./-]+\.\w+$/.test(url.pathname));
   await page.route(isAppFile, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(DIST, path === "/" ? "index.html" : path));
-    if (!file.startsWith(DIST)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => undefined);
-    if (body === undefined) return route.fulfill({ status: 404 });
-    return route.fulfill({ body, contentType: TYPES[extname(file)] ?? "application/octet-stream" });
+    const found = await appFile(new URL(route.request().url()).pathname);
+    return route.fulfill(found ?? { status: 404 });
   });
 }

@@ -33,19 +33,25 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
-async function serveStatic(path: string, res: ServerResponse): Promise<void> {
+/** A file of the built app by its URL path ("/" is index.html), or undefined when there is none. */
+export async function appFile(
+  path: string,
+): Promise<{ body: Buffer; contentType: string } | undefined> {
   const file = normalize(join(DIST, path === "/" ? "index.html" : path));
-  if (!file.startsWith(DIST)) {
-    res.writeHead(404).end();
+  if (!file.startsWith(DIST)) return undefined;
+  const body = await readFile(file).catch(() => undefined);
+  if (body === undefined) return undefined;
+  return { body, contentType: TYPES[extname(file)] ?? "application/octet-stream" };
+}
+
+async function serveStatic(path: string, res: ServerResponse): Promise<void> {
+  const found = await appFile(path);
+  if (found === undefined) {
+    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
     return;
   }
-  try {
-    const bytes = await readFile(file);
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(bytes);
-  } catch {
-    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
-  }
+  res.writeHead(200, { "content-type": found.contentType });
+  res.end(found.body);
 }
 
 /** JSON reply helper: the body as given (string or bytes) with the given content type. */
