@@ -1,14 +1,142 @@
+import { runnerImport, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 
+/**
+ * Marks every chunk for eager compilation: V8 then compiles its functions while the file
+ * streams in, instead of one by one on the main thread at their first call, all of which fall on
+ * the start path.
+ */
+function compileEagerly(): Plugin {
+  return {
+    name: "orvenda:compile-eagerly",
+    enforce: "post",
+    generateBundle: {
+      // After the bundler's own finishing touches, so that the hint stays the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk") {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Lists the screen's chunk in the page, so that it downloads (and compiles) while the small entry
+ * chunk starts the first request, instead of after the entry asks for it.
+ */
+function preloadScreen(): Plugin {
+  return {
+    name: "orvenda:preload-screen",
+    apply: "build",
+    transformIndexHtml(_html, context) {
+      const screen = Object.values(context.bundle ?? {}).find(
+        (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app.tsx"),
+      );
+      if (screen === undefined) throw new Error("preload-screen: no chunk for src/app.tsx");
+      const href = `/${screen.fileName}`;
+      return [
+        { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href }, injectTo: "head" },
+      ];
+    },
+  };
+}
+
+/**
+ * Vite's loader for import() picks its link rel with a DOM probe when its module loads; on a
+ * slowed phone that probe costs some 3 ms on the start path. Every browser this build targets
+ * supports modulepreload, so the answer is written in.
+ */
+function knownScriptRel(): Plugin {
+  const probe = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[\s\S]*?\n\}\)\(\)/;
+  return {
+    name: "orvenda:known-script-rel",
+    apply: "build",
+    transform(code, id) {
+      if (!id.includes("vite/preload-helper")) return null;
+      if (!probe.test(code)) this.warn("known-script-rel: the loader's probe was not found");
+      return code.replace(probe, '"modulepreload"');
+    },
+  };
+}
+
+/**
+ * Writes the first screen (src/shell.tsx) into the built page, so that the top bar and the band
+ * paint with the HTML, before the scripts have arrived. The development server leaves the page
+ * empty and the app renders it whole.
+ */
+function prerenderShell(): Plugin {
+  const root = import.meta.dirname;
+  // Rendered in Node: the components' stylesheets are the page's concern, not the markup's.
+  const noStyles: Plugin = {
+    name: "orvenda:no-styles",
+    enforce: "pre",
+    resolveId: (source) => (source.endsWith(".css") ? "\0no-styles" : null),
+    load: (id) => (id === "\0no-styles" ? "export {}" : null),
+  };
+  return {
+    name: "orvenda:prerender-shell",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html) {
+        const { module } = await runnerImport<typeof import("./src/shell")>("/src/shell.tsx", {
+          root,
+          configFile: false,
+          logLevel: "error",
+          plugins: [noStyles],
+        });
+        const empty = '<div id="app"></div>';
+        if (!html.includes(empty)) throw new Error(`prerender-shell: no ${empty} in index.html`);
+        // Inert until the app takes it over: a tap on a button without its code would be lost.
+        return html.replace(empty, `<div id="app" inert>${module.renderShell()}</div>`);
+      },
+    },
+  };
+}
+
+/**
+ * Runs the entry script as soon as it has arrived, without waiting for the page's stylesheet or
+ * the end of parsing: it only starts the first request and fills in the prerendered band, which
+ * needs neither. The screen's code waits for the stylesheet itself (src/main.tsx).
+ */
+function asyncEntry(): Plugin {
+  return {
+    name: "orvenda:async-entry",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(html)) throw new Error("async-entry: no entry script in index.html");
+        return html.replace(entry, '<script type="module" async crossorigin src=');
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    prerenderShell(),
+    asyncEntry(),
+    compileEagerly(),
+    preloadScreen(),
+    knownScriptRel(),
+  ],
   build: {
     target: "es2022",
     outDir: "dist",
     emptyOutDir: true,
-    // Every browser the app targets preloads modules natively; the polyfill only costs start time.
-    modulePreload: { polyfill: false },
+    // The page preloads the one chunk the first screen needs (above); the loader Vite would wrap
+    // around every import() costs the start path some 5 ms of DOM work and adds nothing here.
+    modulePreload: false,
+    // One stylesheet, in the page's head: a chunk's own stylesheet would hold its import() back.
+    cssCodeSplit: false,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.ts"],

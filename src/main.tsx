@@ -1,34 +1,65 @@
 import "./styles/tokens.css";
 import "./styles/app.css";
-import { render, type JSX } from "preact";
-import { useState } from "preact/hooks";
-import { Home, type ReloadTrigger } from "./pages/Home";
-import { prepareToasts } from "./platform/toast";
+import type * as App from "./app";
+import { startHome } from "./pages/home/startHome";
+
+/** How long the screen's code waits for the first reply before it takes over the page. */
+const FIRST_REPLY_WAIT_MS = 50;
 
 /**
- * The application frame; `Home` is its only screen. Reloading swaps in a new page under a new
- * key, so the old Home unmounts (disposing its state) and a fresh one starts over.
+ * Starts the first load, then builds the application frame. This module is small and holds no
+ * screen code, and the page runs it as soon as it arrives (it may run before the page is parsed
+ * or styled): the request leaves while the rest is still arriving.
+ *
+ * The built page comes with the first screen prerendered (the top bar, an empty band). Until the
+ * frame takes it over, the state's changes are written into that band, so the day's date shows
+ * as soon as the reply is read. The screen's code is run once the reply is in (run earlier, it
+ * would hold the reply up), or after FIRST_REPLY_WAIT_MS when the reply is slow.
  */
-function Frame(): JSX.Element {
-  const [page, setPage] = useState<{ generation: number; reloadedBy?: ReloadTrigger }>({
-    generation: 0,
+export function main(): void {
+  let takeOver: () => void = () => {};
+  const app = new Promise<typeof App>((resolve, reject) => {
+    takeOver = () => {
+      takeOver = () => {};
+      import("./app").then(resolve, reject);
+    };
   });
-  const reload = (trigger: ReloadTrigger) =>
-    setPage((current) => ({ generation: current.generation + 1, reloadedBy: trigger }));
-  return (
-    <div key={page.generation} class={page.generation === 0 ? "page" : "page page--entering"}>
-      <Home onReload={reload} reloadedBy={page.reloadedBy} />
-    </div>
+  const first = startHome(
+    app.then((loaded) => loaded.dialogs),
+    () => {
+      const shellBand = document.querySelector("#app .header-band__text");
+      if (shellBand !== null) shellBand.textContent = first.state.bandText;
+      takeOver();
+    },
   );
+  setTimeout(() => takeOver(), FIRST_REPLY_WAIT_MS);
+  Promise.all([app, pageReady()])
+    .then(([loaded]) => {
+      const root = document.getElementById("app");
+      if (root === null) throw new Error("main: the page has no #app element");
+      loaded.mountApp(root, first);
+    })
+    .catch((error: unknown) => console.error(error));
 }
 
-/** Mounts the frame into #app. */
-export function main(): void {
-  const root = document.getElementById("app");
-  if (root === null) throw new Error("main: the page has no #app element");
-  // The first render starts the first request; the toast region can wait until after it.
-  render(<Frame />, root);
-  prepareToasts();
+/** Settles once the page is parsed and every stylesheet it links has loaded or failed. */
+async function pageReady(): Promise<void> {
+  if (document.readyState === "loading") {
+    await new Promise((parsed) => {
+      document.addEventListener("DOMContentLoaded", parsed, { once: true });
+    });
+  }
+  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+  const pending = [...links].filter((link) => link.sheet === null);
+  await Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((settled) => {
+          link.addEventListener("load", settled, { once: true });
+          link.addEventListener("error", settled, { once: true });
+        }),
+    ),
+  );
 }
 
 main();

@@ -1,61 +1,81 @@
 import type { JSX } from "preact";
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
-import { showToast } from "../platform/toast";
-import { Api } from "../utils/Api";
 import { pickDate } from "./home/DateDialog";
 import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
-import { _HomeState } from "./home/HomeState";
 import { PullToRefresh } from "./home/PullToRefresh";
 import { SlotList } from "./home/SlotList";
+import { startHome, type HomeDialogs, type HomeStart } from "./home/startHome";
 import { TopBar } from "./home/TopBar";
 
 /** What replaced the page with a fresh Home: the Reload button or a pull on the list. */
 export type ReloadTrigger = "button" | "pull";
+
+/** The dialogs of a reloaded Home: its code is already here. */
+const DIALOGS: Promise<HomeDialogs> = Promise.resolve({ showDetail: showDetailDialog, pickDate });
 
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */
   readonly onReload: (trigger: ReloadTrigger) => void;
   /** This page replaced an earlier one, and how. */
   readonly reloadedBy?: ReloadTrigger | undefined;
+  /** The state started before the first render; a Home without one starts its own. */
+  readonly start?: HomeStart | undefined;
 }
 
 /** The screen: one `_HomeState` per mounted Home, disposed with it. */
-export function Home({ onReload, reloadedBy }: HomeProps): JSX.Element {
+export function Home({ onReload, reloadedBy, start }: HomeProps): JSX.Element {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => {
-    const created = new _HomeState({
-      clock: () => new Date(),
-      api: Api,
-      showToast,
-      showDetail: showDetailDialog,
-      pickDate,
-      onChange: () => rerender(undefined),
-    });
-    // The first request leaves as the state is created, before the first layout: a layout
-    // effect here would run only after the children's own (the list measures itself), and an
-    // effect only after the next frame.
-    created.getTodayPrice();
-    return created;
+    // A reloaded Home starts its load here, as its state is made, before the first layout.
+    const started = start ?? startHome(DIALOGS);
+    started.attach(() => rerender(undefined));
+    return started.state;
   });
   useLayoutEffect(() => () => state.dispose(), [state]);
 
   return (
+    <HomeView
+      bandText={state.bandText}
+      onReload={() => onReload("button")}
+      onPickDate={() => state.dateAction()}
+      focusReload={reloadedBy === "button"}
+      onPull={() => onReload("pull")}
+    >
+      <SlotList
+        prices={state.prices}
+        expandedIndex={state.expandedIndex}
+        onToggle={(index, expanded) => state.onToggle(index, expanded)}
+        onLongPress={(record) => void state._showMyDialog(record)}
+      />
+    </HomeView>
+  );
+}
+
+export interface HomeViewProps {
+  readonly bandText: string;
+  readonly onReload: () => void;
+  readonly onPickDate: () => void;
+  readonly focusReload: boolean;
+  readonly onPull: () => void;
+  /** The list region's content. */
+  readonly children?: ComponentChildren;
+}
+
+/** The screen's layout: the top bar, the band and the list region, from what it is given. */
+export function HomeView(props: HomeViewProps): JSX.Element {
+  return (
     <div class="home">
       <TopBar
-        onReload={() => onReload("button")}
-        onPickDate={() => state.dateAction()}
-        focusReload={reloadedBy === "button"}
+        onReload={props.onReload}
+        onPickDate={props.onPickDate}
+        focusReload={props.focusReload}
       />
       <main class="home__main">
-        <HeaderBand text={state.bandText} />
-        <PullToRefresh class="home__list" onRefresh={() => onReload("pull")}>
-          <SlotList
-            prices={state.prices}
-            expandedIndex={state.expandedIndex}
-            onToggle={(index, expanded) => state.onToggle(index, expanded)}
-            onLongPress={(record) => void state._showMyDialog(record)}
-          />
+        <HeaderBand text={props.bandText} />
+        <PullToRefresh class="home__list" onRefresh={props.onPull}>
+          {props.children}
         </PullToRefresh>
       </main>
     </div>
