@@ -141,3 +141,36 @@ test("reload starts the screen over with a fresh load of today", async ({ page }
   await expect(band(page)).toHaveText("9 - 4 - 2021");
   expect(calls).toBe(2);
 });
+
+test("the page arrives with its first screen drawn, inert until the app takes it over", async ({
+  browser,
+}) => {
+  fixture = await startFixture({ "GET /today": reply(JSON.stringify([record(7, 4, 2021)])) });
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(fixture.origin);
+  await expect(page.getByRole("heading", { name: "Orvenda" })).toBeAttached();
+  await expect(page.locator(".top-bar button")).toHaveCount(2);
+  await expect(band(page)).toHaveText("");
+  await expect(page.locator("#app")).toHaveJSProperty("inert", true);
+  await context.close();
+});
+
+test("a slow first reply does not hold the screen back", async ({ page }) => {
+  let answer = () => {};
+  fixture = await startFixture({
+    "GET /today": (req, res) => {
+      answer = () => reply(JSON.stringify([record(7, 4, 2021)]))(req, res);
+    },
+  });
+  await page.goto(fixture.origin);
+  // The app has taken the prerendered screen over while the reply is still out.
+  await expect(page.locator("#app")).toHaveJSProperty("inert", false);
+  await page.getByRole("button", { name: "Pick a date" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.keyboard.press("Escape");
+  answer();
+  await expect(band(page)).toHaveText("7 - 4 - 2021");
+  await expect(page.locator(".top-bar")).toHaveCount(1);
+  await expect(page.getByRole("button", { name: " 9 AM " })).toBeVisible();
+});
