@@ -113,7 +113,11 @@ function asyncEntry(): Plugin {
       handler(html) {
         const entry = /<script type="module" crossorigin src=/;
         if (!entry.test(html)) throw new Error("async-entry: no entry script in index.html");
-        return html.replace(entry, '<script type="module" async crossorigin src=');
+        // An async script would otherwise be fetched at low priority, behind the stylesheet.
+        return html.replace(
+          entry,
+          '<script type="module" async fetchpriority="high" crossorigin src=',
+        );
       },
     },
   };
