@@ -134,7 +134,7 @@ test.describe("the picture on a touch screen", () => {
     await fingers.doubleTap(await centreOf(page, ".picture"));
     await expect(viewer(page)).toBeVisible();
     const tileSrc = await page.locator(".picture__image").getAttribute("src");
-    expect(tileSrc).toMatch(/^blob:/);
+    expect(tileSrc).toMatch(/^data:image\/png;/);
     await expect(viewerImage(page)).toHaveAttribute("src", tileSrc!);
     expect(
       await viewerImage(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),

@@ -15,19 +15,20 @@ function body() {
   const stream = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
   return {
     stream,
-    push: (bytes: number) => control.enqueue(new Uint8Array(bytes)),
+    push: (bytes: number, value = 0) => control.enqueue(new Uint8Array(bytes).fill(value)),
     end: () => control.close(),
     fail: (error: unknown) => control.error(error),
   };
 }
 
+/** What the browser's decode hands back: an image of 4×3 pixels. */
+const IMAGE = { naturalWidth: 4, naturalHeight: 3 } as HTMLImageElement;
+
 function setup(respond: (signal: AbortSignal) => Promise<Response>) {
   const states: PictureState[] = [];
   const deps = {
     fetch: vi.fn((_url: string, init: RequestInit) => respond(init.signal as AbortSignal)),
-    createObjectURL: vi.fn((_blob: Blob) => "blob:picture-1"),
-    revokeObjectURL: vi.fn((_url: string) => undefined),
-    decode: vi.fn(async (_src: string, _signal: AbortSignal) => ({ width: 4, height: 3 })),
+    decode: vi.fn(async (_src: string, _signal: AbortSignal) => IMAGE),
   } satisfies PictureDeps;
   const load = (address: string | undefined) => loadPicture(address, (s) => states.push(s), deps);
   return { states, deps, load };
@@ -44,6 +45,12 @@ function streamed(headers: Record<string, string>, status = 200) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = (states: PictureState[]) => states[states.length - 1];
+/** The address the loader decoded, split into its media type and its bytes. */
+function decoded(deps: ReturnType<typeof setup>["deps"]) {
+  const src = deps.decode.mock.calls[0]?.[0] ?? "";
+  const match = /^data:([^;,]*);load=\d+;base64,(.*)$/.exec(src);
+  return { src, type: match?.[1], bytes: match ? [...Buffer.from(match[2] ?? "", "base64")] : [] };
+}
 
 describe("loadPicture", () => {
   it.each([
@@ -57,20 +64,20 @@ describe("loadPicture", () => {
     load(URL_);
     expect(states).toEqual([{ kind: "waiting" }]);
     await settle();
-    push(3);
+    push(3, 1);
     await settle();
-    push(7);
+    push(7, 2);
     end();
     await settle();
+    const { src, type, bytes } = decoded(deps);
     expect(states).toEqual([
       { kind: "waiting" },
       { kind: "receiving", progress: { received: 3, total } },
       { kind: "receiving", progress: { received: 10, total } },
-      { kind: "ready", src: "blob:picture-1", width: 4, height: 3 },
+      { kind: "decoding" },
+      { kind: "ready", src, width: 4, height: 3, image: IMAGE },
     ]);
-    const blob = deps.createObjectURL.mock.calls[0]?.[0];
-    expect([blob?.size, blob?.type]).toEqual([10, "image/png"]);
-    expect(deps.decode).toHaveBeenCalledWith("blob:picture-1", expect.any(AbortSignal));
+    expect([type, bytes]).toEqual(["image/png", [1, 1, 1, 2, 2, 2, 2, 2, 2, 2]]);
     expect(deps.fetch).toHaveBeenCalledWith(URL_, expect.objectContaining({ credentials: "omit" }));
   });
 
@@ -103,7 +110,7 @@ describe("loadPicture", () => {
     expect(deps.decode).not.toHaveBeenCalled();
   });
 
-  it("fails on bytes that are no picture and revokes their object URL at once", async () => {
+  it("fails on bytes that are no picture", async () => {
     const { states, deps, load, push, end } = streamed({ "content-type": "text/html" });
     deps.decode.mockRejectedValue(new DOMException("undecodable", "EncodingError"));
     load(URL_);
@@ -113,8 +120,38 @@ describe("loadPicture", () => {
     await settle();
     const state = last(states);
     expect(state?.kind === "failed" && state.error).toBeInstanceOf(PictureDecodeError);
-    expect(deps.createObjectURL.mock.calls[0]?.[0].type).toBe("");
-    expect(deps.revokeObjectURL).toHaveBeenCalledWith("blob:picture-1");
+    expect(state?.kind === "failed" && state.error.message).toMatch(/\(20 bytes\)/);
+  });
+
+  it.each([
+    ["a plain image type", "image/png", "image/png"],
+    ["parameters and capitals", "Image/SVG+XML; charset=utf-8", "image/svg+xml"],
+    ["another type", "text/html", "application/octet-stream"],
+    ["a type that would end the media type early", "image/png,AAAA", "application/octet-stream"],
+    ["no type", undefined, "application/octet-stream"],
+  ])("decodes a body sent with %s as %s", async (_name, contentType, expected) => {
+    const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
+    const { deps, load, push, end } = streamed(headers);
+    load(URL_);
+    await settle();
+    push(2, 7);
+    end();
+    await settle();
+    expect(decoded(deps)).toMatchObject({ type: expected, bytes: [7, 7] });
+  });
+
+  it("gives each load an address of its own, even for equal bytes", async () => {
+    const sources: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { deps, load, push, end } = streamed({});
+      load(URL_);
+      await settle();
+      push(4, 9);
+      end();
+      await settle();
+      sources.push(decoded(deps).src);
+    }
+    expect(new Set(sources).size).toBe(2);
   });
 
   it("fails when the body breaks off", async () => {
@@ -140,10 +177,9 @@ describe("loadPicture", () => {
       { kind: "waiting" },
       { kind: "receiving", progress: undefined },
     ]);
-    expect(deps.decode).toHaveBeenCalledWith(URL_, expect.any(AbortSignal));
-    expect(deps.createObjectURL).not.toHaveBeenCalled();
+    expect(deps.decode).toHaveBeenCalledExactlyOnceWith(URL_, expect.any(AbortSignal));
     const state = last(states);
-    if (ok) expect(state).toEqual({ kind: "ready", src: URL_, width: 4, height: 3 });
+    if (ok) expect(state).toEqual({ kind: "ready", src: URL_, width: 4, height: 3, image: IMAGE });
     else expect(state?.kind === "failed" && state.error).toBeInstanceOf(PictureDecodeError);
   });
 
@@ -157,23 +193,22 @@ describe("loadPicture", () => {
     await settle();
     expect(deps.fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
     expect(states.map((s) => s.kind)).toEqual(["waiting", "receiving"]);
-    expect(deps.createObjectURL).not.toHaveBeenCalled();
+    expect(deps.decode).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["after the picture was shown", false],
-    ["while it decodes", true],
-  ])("revokes the object URL on dispose %s", async (_name, midDecode) => {
+  it("aborts a decode in progress on dispose and reports nothing more", async () => {
     const { states, deps, load, push, end } = streamed({});
-    if (midDecode) deps.decode.mockReturnValue(new Promise(() => undefined));
+    let reject: (error: unknown) => void = () => undefined;
+    deps.decode.mockReturnValue(new Promise((_resolve, fail) => (reject = fail)));
     const dispose = load(URL_);
     await settle();
     push(4);
     end();
     await settle();
     dispose();
-    expect(deps.revokeObjectURL).toHaveBeenCalledExactlyOnceWith("blob:picture-1");
     expect(deps.decode.mock.calls[0]?.[1].aborted).toBe(true);
-    expect(last(states)?.kind).toBe(midDecode ? "receiving" : "ready");
+    reject(new DOMException("aborted", "AbortError"));
+    await settle();
+    expect(last(states)?.kind).toBe("decoding");
   });
 });

@@ -5,47 +5,41 @@ import {
   PictureNetworkError,
   type PictureError,
 } from "./pictureErrors";
+import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
 
-/** Bytes of the body received so far; `total` only when the host announced an unencoded size. */
-export interface LoadProgress {
-  readonly received: number;
-  readonly total: number | undefined;
-}
+export type { LoadProgress } from "./pictureBody";
 
 /**
- * What the view shows, in order: `waiting` (request sent, no byte yet), `receiving` (bytes are
+ * A load's states, in order: `waiting` (request sent, no byte yet), `receiving` (bytes are
  * arriving; `progress` is undefined when the browser loads the picture itself and reports
- * nothing), then `ready` or `failed`. `width`/`height` are the picture's natural size in pixels.
+ * nothing), `decoding` (the whole body is in; absent when the browser loads it), then `ready`
+ * or `failed`. `width`/`height` are the picture's natural size in pixels.
  */
 export type PictureState =
   | { readonly kind: "waiting" }
   | { readonly kind: "receiving"; readonly progress: LoadProgress | undefined }
+  | { readonly kind: "decoding" }
   | {
       readonly kind: "ready";
       readonly src: string;
       readonly width: number;
       readonly height: number;
+      /** The element that decoded `src`: shown as it is, it needs no second load or parse. */
+      readonly image: HTMLImageElement;
     }
   | { readonly kind: "failed"; readonly error: PictureError };
-
-export interface NaturalSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The browser pieces the loader drives; tests pass their own. */
 export interface PictureDeps {
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
-  readonly createObjectURL: (blob: Blob) => string;
-  readonly revokeObjectURL: (url: string) => void;
-  /** Loads and decodes `src` fully; rejects when it is no picture or `signal` aborts. */
-  readonly decode: (src: string, signal: AbortSignal) => Promise<NaturalSize>;
+  /** Loads and decodes `src` fully in a detached image; rejects when it is no picture or aborted. */
+  readonly decode: (src: string, signal: AbortSignal) => Promise<HTMLImageElement>;
 }
 
 /** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
 const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
-async function decodeWithImage(src: string, signal: AbortSignal): Promise<NaturalSize> {
+async function decodeWithImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
   const image = new Image();
   // Chromium leaves decode() pending for good, and keeps the image alive with it, when src is
   // removed or emptied mid-load; pointing it at another picture rejects the promise instead.
@@ -54,7 +48,7 @@ async function decodeWithImage(src: string, signal: AbortSignal): Promise<Natura
   try {
     image.src = src;
     await image.decode();
-    return { width: image.naturalWidth, height: image.naturalHeight };
+    return image;
   } finally {
     signal.removeEventListener("abort", stop);
   }
@@ -62,8 +56,6 @@ async function decodeWithImage(src: string, signal: AbortSignal): Promise<Natura
 
 export const browserPictureDeps: PictureDeps = {
   fetch: (url, init) => fetch(url, init),
-  createObjectURL: (blob) => URL.createObjectURL(blob),
-  revokeObjectURL: (url) => URL.revokeObjectURL(url),
   decode: decodeWithImage,
 };
 
@@ -74,37 +66,13 @@ export function pictureUrl(address: string | undefined): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-/** Content-Length counts encoded bytes, while the stream yields decoded ones: no total then. */
-export function announcedTotal(headers: Headers): number | undefined {
-  const encoding = headers.get("content-encoding")?.trim().toLowerCase();
-  if (encoding !== undefined && encoding !== "" && encoding !== "identity") return undefined;
-  const length = headers.get("content-length")?.trim();
-  return length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
-}
-
-async function readBody(
-  response: Response,
-  report: (progress: LoadProgress) => void,
-): Promise<Blob> {
-  const total = announcedTotal(response.headers);
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  const reader = response.body?.getReader();
-  for (;;) {
-    const next = await reader?.read();
-    if (next === undefined || next.done) break;
-    chunks.push(next.value);
-    received += next.value.byteLength;
-    report({ received, total });
-  }
-  const type = response.headers.get("content-type") ?? "";
-  return new Blob(chunks, { type: type.startsWith("image/") ? type : "" });
+function ready(src: string, image: HTMLImageElement): PictureState {
+  return { kind: "ready", src, width: image.naturalWidth, height: image.naturalHeight, image };
 }
 
 /** One picture load; the state is reported through `emit`, which falls silent on abort. */
 class PictureLoad {
   readonly #controller = new AbortController();
-  #objectUrl: string | undefined;
 
   constructor(
     readonly url: string,
@@ -137,12 +105,6 @@ class PictureLoad {
 
   dispose(): void {
     this.#controller.abort();
-    this.#release();
-  }
-
-  #release(): void {
-    if (this.#objectUrl !== undefined) this.deps.revokeObjectURL(this.#objectUrl);
-    this.#objectUrl = undefined;
   }
 
   async #viaFetch(): Promise<void> {
@@ -159,36 +121,40 @@ class PictureLoad {
       void response.body?.cancel().catch(() => undefined);
       throw new PictureHttpError(url, response.status);
     }
-    const blob = await readBody(response, (progress) => {
+    const bytes = await readBody(response, (progress) => {
       this.#emit({ kind: "receiving", progress });
     }).catch((error: unknown) => {
       throw signal.aborted ? error : new PictureNetworkError(url, error);
     });
     if (signal.aborted) return;
-    const src = deps.createObjectURL(blob);
-    this.#objectUrl = src;
-    const size = await deps.decode(src, signal).catch((error: unknown) => {
-      this.#release();
-      throw new PictureDecodeError(url, blob.size, error);
-    });
-    this.#emit({ kind: "ready", src, ...size });
+    this.#emit({ kind: "decoding" });
+    let src: string;
+    let image: HTMLImageElement;
+    try {
+      src = pictureDataUrl(bytes, response.headers.get("content-type"));
+      image = await deps.decode(src, signal);
+    } catch (error) {
+      throw new PictureDecodeError(url, bytes.byteLength, error);
+    }
+    this.#emit(ready(src, image));
   }
 
   async #viaImage(): Promise<void> {
     this.#emit({ kind: "receiving", progress: undefined });
-    const size = await this.deps.decode(this.url, this.#signal).catch((error: unknown) => {
+    const image = await this.deps.decode(this.url, this.#signal).catch((error: unknown) => {
       throw new PictureDecodeError(this.url, undefined, error);
     });
-    this.#emit({ kind: "ready", src: this.url, ...size });
+    this.#emit(ready(this.url, image));
   }
 }
 
 /**
  * Starts loading the picture at `address` and reports each state change to `onChange`, the
- * first one synchronously. The returned function stops everything: it aborts the request,
- * revokes the object URL the picture was shown from, and silences `onChange`. A host that
- * refuses the script's request (no CORS headers: fetch rejects with a TypeError) gets a plain
- * browser load instead, without byte progress.
+ * first one synchronously. The returned function stops everything: it aborts the request and
+ * a decode in progress, and silences `onChange`. The picture is shown from a data: URL of the
+ * bytes received, which holds nothing that needs releasing. A host that refuses the script's
+ * request (no CORS headers: fetch rejects with a TypeError) gets a plain browser load instead,
+ * without byte progress.
  */
 export function loadPicture(
   address: string | undefined,

@@ -7,20 +7,31 @@ import { ProgressRing } from "./ProgressRing";
 
 afterEach(cleanup);
 
+/** A detached image as the browser's decode leaves it: `src` set, its natural size known. */
+function decodedImage(src: string, width: number, height: number): HTMLImageElement {
+  const image = new Image();
+  image.src = src;
+  Object.defineProperties(image, {
+    naturalWidth: { value: width },
+    naturalHeight: { value: height },
+  });
+  return image;
+}
+
 function host(headers: Record<string, string>) {
   let control!: ReadableStreamDefaultController<Uint8Array>;
   const stream = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
   const deps = {
     fetch: vi.fn(async (_url: string, _init: RequestInit) => new Response(stream, { headers })),
-    createObjectURL: vi.fn(() => "blob:board"),
-    revokeObjectURL: vi.fn(),
-    decode: vi.fn(async () => ({ width: 390, height: 260 })),
+    decode: vi.fn(async (src: string, _signal: AbortSignal) => decodedImage(src, 390, 260)),
   } satisfies PictureDeps;
-  const step = (bytes?: number) =>
+  /** Sends `bytes` more, then ends the body if there are none or `last`; lets a frame pass. */
+  const step = (bytes?: number, last = false) =>
     act(async () => {
-      if (bytes === undefined) control.close();
-      else control.enqueue(new Uint8Array(bytes));
+      if (bytes !== undefined) control.enqueue(new Uint8Array(bytes));
+      if (bytes === undefined || last) control.close();
       await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
   const view = render(
     <PictureView
@@ -46,14 +57,15 @@ describe("PictureView", () => {
     ["a known size: the fraction", { "content-length": "10" }, "30"],
     ["no known size: a spinning ring", {}, null],
   ])("while bytes arrive with %s", async (_name, headers, valueNow) => {
-    const { step, view } = host(headers);
+    const { deps, step, view } = host(headers);
     await step(3);
     expect(ring()?.getAttribute("aria-valuenow")).toBe(valueNow);
     await step(7);
     await step();
     expect(ring()).toBeNull();
     const img = view.container.querySelector("img");
-    expect(img?.getAttribute("src")).toBe("blob:board");
+    expect(img?.getAttribute("src")).toBe(deps.decode.mock.calls[0]?.[0]);
+    expect(img?.getAttribute("src")).toMatch(/^data:/);
     expect([img?.getAttribute("width"), img?.getAttribute("height")]).toEqual(["390", "260"]);
     expect(img?.draggable).toBe(false);
   });
@@ -65,13 +77,33 @@ describe("PictureView", () => {
     expect(document.getElementById(picture.getAttribute("aria-describedby") ?? "")).not.toBeNull();
   });
 
-  it("aborts the request and frees the picture when it leaves the view", async () => {
+  it("shows no ring for a body that is complete before the ring would be painted", async () => {
+    const { deps, step, view } = host({ "content-length": "10" });
+    deps.decode.mockReturnValue(new Promise(() => undefined));
+    await step(10, true);
+    expect(deps.decode).toHaveBeenCalled();
+    expect(ring()).toBeNull();
+    expect(view.container.querySelector(".picture__box")?.childElementCount).toBe(0);
+    expect(view.container.querySelector(".picture")?.getAttribute("aria-busy")).toBe("true");
+  });
+
+  it("keeps a ring that was painted until the picture is decoded", async () => {
+    const { deps, step } = host({ "content-length": "10" });
+    deps.decode.mockReturnValue(new Promise(() => undefined));
+    await step(4);
+    await step(6, true);
+    expect(deps.decode).toHaveBeenCalled();
+    expect(ring()?.getAttribute("aria-valuenow")).toBe("100");
+  });
+
+  it("aborts the request and a decode in progress when it leaves the view", async () => {
     const { deps, step, view } = host({});
+    deps.decode.mockReturnValue(new Promise(() => undefined));
     await step(4);
     await step();
     view.unmount();
     expect(deps.fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
-    expect(deps.revokeObjectURL).toHaveBeenCalledWith("blob:board");
+    expect(deps.decode.mock.calls[0]?.[1].aborted).toBe(true);
   });
 });
 

@@ -1,8 +1,10 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { attachLongPress } from "../../platform/longPress";
-import { loadPicture, type PictureDeps, type PictureState } from "../../platform/pictureLoader";
+import { openPicture } from "../../platform/pictureHandoff";
+import type { PictureDeps } from "../../platform/pictureLoader";
 import { attachZoomTriggers } from "../../platform/tapGestures";
+import { perFrame, type Ready, type Shown } from "./pictureFrames";
 import { ProgressRing } from "./ProgressRing";
 import { preloadViewer, useViewer } from "./useViewer";
 import "./PictureView.css";
@@ -36,7 +38,23 @@ function ErrorView({ id }: { readonly id: string }): JSX.Element {
   );
 }
 
-function Content({ state, errorId }: { state: PictureState; errorId: string }): JSX.Element {
+/** The very element that decoded the picture: a new one would load and parse it again. */
+function DecodedImage({ picture }: { readonly picture: Ready }): JSX.Element {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const { image, width, height } = picture;
+    image.className = "picture__image";
+    image.alt = "";
+    image.draggable = false;
+    if (width > 0) image.width = width;
+    if (height > 0) image.height = height;
+    frame.current?.append(image);
+    return () => image.remove();
+  }, [picture]);
+  return <div ref={frame} class="picture__frame" />;
+}
+
+function Content({ state, errorId }: { state: Shown; errorId: string }): JSX.Element {
   switch (state.kind) {
     case "waiting":
       return <div class="picture__box" />;
@@ -50,16 +68,7 @@ function Content({ state, errorId }: { state: PictureState; errorId: string }): 
       );
     }
     case "ready":
-      return (
-        <img
-          class="picture__image"
-          src={state.src}
-          width={state.width || undefined}
-          height={state.height || undefined}
-          alt=""
-          draggable={false}
-        />
-      );
+      return <DecodedImage picture={state} />;
     case "failed":
       return <ErrorView id={errorId} />;
   }
@@ -68,12 +77,13 @@ function Content({ state, errorId }: { state: PictureState; errorId: string }): 
 /**
  * The open tile's picture: an empty box until the first bytes, a progress ring while they
  * arrive, then the picture over the full width at its own aspect ratio. The request starts
- * before the first paint and stops (aborted, object URL revoked) when the view leaves.
+ * before the first paint, unless the tile's click started it already (`startPicture`), and
+ * stops (request and decode aborted) when the view leaves.
  * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
  * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
 export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX.Element {
-  const [state, setState] = useState<PictureState>({ kind: "waiting" });
+  const [state, setState] = useState<Shown>({ kind: "waiting" });
   const target = useRef<HTMLDivElement>(null);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
@@ -83,7 +93,14 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   const hintId = useId();
   const openViewer = useViewer(target, shown, VIEWER_LABEL);
 
-  useLayoutEffect(() => loadPicture(image, setState, deps), [image, deps]);
+  useLayoutEffect(() => {
+    const frames = perFrame(setState);
+    const stop = openPicture(image, frames.show, deps);
+    return () => {
+      frames.cancel();
+      stop();
+    };
+  }, [image, deps]);
   // No gesture can reach the view before it is painted: the listeners wait until after that.
   useEffect(() => {
     const element = target.current;

@@ -9,7 +9,7 @@ import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "../../pla
 import "./PictureViewer.css";
 
 export interface ViewerOptions {
-  /** The address the tile already shows the picture from (an object URL): nothing is fetched. */
+  /** The address the tile already shows the picture from (a data: URL): nothing is fetched. */
   readonly src: string;
   /** The picture's natural size in pixels. */
   readonly width: number;
