@@ -118,6 +118,38 @@ test("one tile open at a time; the open tile keeps its place when a date is chos
   await expect(page.locator("[data-list-key]")).toHaveAttribute("data-list-key", "builder -1");
 });
 
+test("a tile opened below the open one stays where it was clicked, in the same scroller", async ({
+  page,
+}) => {
+  fixture = await startFixture();
+  // 390 px wide at three times its width: the open tile is 56 + 300 px, whole pixels.
+  fixture.on("GET /board.png", reply(noisePng(130, 100), "image/png"));
+  const image = `${fixture.origin}/board.png`;
+  await openDay(
+    page,
+    Array.from({ length: 40 }, (_, i) => record(1 + (i % 28), 3, 2021, { image })),
+  );
+  const scroller = page.locator(".slot-list");
+  // The list holds only the rows near the view: a tile is found by its position in the day.
+  const title = (index: number) => page.locator(`[data-index="${index}"] .slot-tile__title`);
+  await scroller.evaluate((element) => {
+    element.scrollTop = 8 * 56;
+    (element as HTMLElement & { marked?: boolean }).marked = true;
+  });
+  await title(10).click();
+  await expect(page.locator(".picture__image")).toBeVisible();
+  const next = title(11);
+  const before = (await next.boundingBox())!;
+
+  await page.mouse.click(before.x + before.width / 2, before.y + before.height / 2);
+  await expect(scroller).toHaveAttribute("data-list-key", "builder 11");
+  expect((await next.boundingBox())?.y).toBe(before.y);
+  await expect(next).toBeFocused();
+  await expect(next).toHaveAttribute("aria-expanded", "true");
+  await expect(title(10)).toHaveAttribute("aria-expanded", "false");
+  expect(await scroller.evaluate((element) => "marked" in element)).toBe(true);
+});
+
 test("long press opens the details; the backdrop and Escape leave it open, Ok! closes it", async ({
   page,
 }) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VirtualList } from "./VirtualList";
+import { VirtualList, type VirtualListProps } from "./VirtualList";
 
 // jsdom lays nothing out: give every element a 560 px high view, ten rows of 56 px.
 beforeEach(() => {
@@ -53,9 +53,9 @@ class FakeResizeObserver {
   disconnect() {
     this.targets.clear();
   }
-  /** Reports `height` for `target` to the observer that watches it. */
-  static report(target: Element, height: number) {
-    const observer = FakeResizeObserver.all.find((o) => o.targets.has(target));
+  /** Reports `height` for `target` to the observer that watches it (or `to`). */
+  static report(target: Element, height: number, to?: FakeResizeObserver) {
+    const observer = to ?? FakeResizeObserver.all.find((o) => o.targets.has(target));
     if (!observer) throw new Error("nothing observes the target");
     const size = [{ blockSize: height, inlineSize: 390 }];
     act(() =>
@@ -66,6 +66,41 @@ class FakeResizeObserver {
 
 const span = (first: number, last: number) =>
   Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+type Keyed = Pick<VirtualListProps, "rowsKey" | "anchor" | "expectedRow">;
+
+/** A list whose rows carry `rowsKey`; `rekey` renders it again with new keyed props. */
+function keyedList(keyed: Keyed, initialScrollTop = 0) {
+  const built: number[] = [];
+  const renderRow = (index: number) => {
+    built.push(index);
+    return <span>row {index}</span>;
+  };
+  const element = (props: Keyed) => (
+    <VirtualList
+      data-testid="list"
+      count={10_000}
+      rowHeight={56}
+      overscan={3}
+      rowClass="tile"
+      initialScrollTop={initialScrollTop}
+      renderRow={renderRow}
+      {...props}
+    />
+  );
+  const view = render(element(keyed));
+  const scroller = () => view.getByTestId("list");
+  const row = (index: number) => scroller().querySelector<HTMLElement>(`[data-index="${index}"]`);
+  const indices = () =>
+    [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
+      Number(r.dataset.index),
+    );
+  const rekey = (props: Keyed) => {
+    built.length = 0;
+    view.rerender(element(props));
+  };
+  return { scroller, row, indices, built, rekey };
+}
 
 describe("VirtualList", () => {
   it("builds only the rows in view plus the overscan of 10,000, and is as tall as all rows", () => {
@@ -108,6 +143,36 @@ describe("VirtualList", () => {
     expect(rows().find((row) => row.dataset.index === "5")).toBe(row5);
   });
 
+  it("builds every row anew for a new rowsKey, in the same scroller at the same position", () => {
+    const { scroller, row, indices, built, rekey } = keyedList({ rowsKey: "a" }, 56 * 500);
+    const [before, row500] = [scroller(), row(500)];
+    expect(row500?.className).toBe("virtual-list__row tile");
+    rekey({ rowsKey: "b" });
+    expect(scroller()).toBe(before);
+    expect(scroller().scrollTop).toBe(56 * 500);
+    expect(row(500)).not.toBe(row500);
+    // The first render builds the rows in view; the overscan comes once that is painted.
+    expect(built).toEqual([...span(500, 510), ...span(497, 499), ...span(511, 513)]);
+    expect(indices()).toEqual(span(497, 513));
+  });
+
+  it.each([
+    ["stands at its offset less the view top", { index: 500, viewTop: 100 }, 56 * 500 - 100],
+    ["cannot go above the list's top", { index: 1, viewTop: 300 }, 0],
+  ])("puts the anchor row of new rows in place: the view %s", (_name, anchor, scrollTop) => {
+    const { scroller, rekey } = keyedList({ rowsKey: "a" }, 56 * 300);
+    rekey({ rowsKey: "b", anchor });
+    expect(scroller().scrollTop).toBe(scrollTop);
+  });
+
+  it("counts an expected row at its height, so the view builds only the rows it shows", () => {
+    const { scroller, built, rekey } = keyedList({ rowsKey: "a" });
+    rekey({ rowsKey: "b", expectedRow: { index: 1, height: 256 } });
+    expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 200}px`);
+    // 56 + 256 + 4 × 56 = 536 px: row 6 is the last one that the 560 px view shows.
+    expect(built.slice(0, 7)).toEqual(span(0, 6));
+  });
+
   describe("with a ResizeObserver", () => {
     beforeEach(() => vi.stubGlobal("ResizeObserver", FakeResizeObserver));
 
@@ -130,6 +195,21 @@ describe("VirtualList", () => {
       vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(560);
       FakeResizeObserver.report(scroller, 560);
       expect(indices()).toEqual(span(497, 513));
+    });
+
+    it("forgets the rows' measured heights with a new rowsKey", () => {
+      const { scroller, row, rekey } = keyedList({ rowsKey: "a" });
+      const row2 = row(2);
+      if (!row2) throw new Error("no row 2");
+      FakeResizeObserver.report(row2, 200);
+      const rowsObserver = FakeResizeObserver.all.find((o) => o.targets.has(row2));
+      const space = () => (scroller().firstElementChild as HTMLElement).style.height;
+      expect(space()).toBe(`${560_000 + 144}px`);
+      rekey({ rowsKey: "b" });
+      expect(space()).toBe("560000px");
+      // A late report about the discarded row changes nothing.
+      FakeResizeObserver.report(row2, 300, rowsObserver);
+      expect(space()).toBe("560000px");
     });
 
     it("grows by a measured row without building the rows again", () => {

@@ -158,6 +158,20 @@ describe("SlotList", () => {
     expect(list()?.querySelectorAll("[data-index]")).toHaveLength(0);
   });
 
+  it("replaces the tiles inside the same scroller, which keeps its scroll position", async () => {
+    const { list, title, click } = mount(day(100));
+    const scroller = list();
+    if (!scroller) throw new Error("no list");
+    scroller.scrollTop = 56 * 40;
+    fireEvent.scroll(scroller);
+    const before = title(45);
+    await click(45);
+    expect(list()).toBe(scroller);
+    expect(scroller.scrollTop).toBe(56 * 40);
+    expect(title(45)).not.toBe(before);
+    expect(title(45)?.getAttribute("aria-expanded")).toBe("true");
+  });
+
   it("keeps keyboard focus on the toggled title across the rebuild", async () => {
     const { title, click } = mount(day(6));
     title(2)?.focus();

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { VirtualList } from "../../platform/VirtualList";
+import { VirtualList, type RowAnchor, type VirtualListView } from "../../platform/VirtualList";
 import { SlotTile } from "./SlotTile";
 import "./SlotList.css";
 
@@ -14,6 +14,8 @@ export interface SlotListProps {
 
 /** Height of a closed tile in px. */
 export const ROW_HEIGHT = 56;
+/** An open tile starts as its title over the picture's 200 px loading box. */
+const OPEN_TILE_HEIGHT = ROW_HEIGHT + 200;
 
 /** The identity of the list: a change replaces the list and every tile in it. */
 export function listKeyFor(expandedIndex: number): string {
@@ -21,64 +23,47 @@ export function listKeyFor(expandedIndex: number): string {
 }
 
 /**
- * Where the toggled tile stood, handed from the list that is being replaced to the one that
- * replaces it, so that the new list can put the tile back before its first paint.
+ * The toggled tile, handed from the list that is being replaced to the one that replaces it:
+ * the new list puts the tile back where it stood and gives its title the focus again.
  */
-interface Handover {
+interface Handover extends RowAnchor {
   readonly listKey: string;
-  readonly index: number;
-  /** The tile's top, in px below the top of the scroller's view. */
-  readonly viewTop: number;
-  /** The scroller's view height in px: the new one stands in the same place. */
-  readonly viewHeight: number;
   readonly focused: boolean;
 }
 
-let handover: Handover | undefined;
-
-function takeHandover(listKey: string): Handover | undefined {
-  const taken = handover?.listKey === listKey ? handover : undefined;
-  if (taken !== undefined) handover = undefined;
-  return taken;
-}
-
-/** The list region: one tile per record, at most the tile at `expandedIndex` open. */
+/**
+ * The list region: one tile per record, at most the tile at `expandedIndex` open. The list's
+ * tiles are keyed by `listKeyFor(expandedIndex)`, so a toggle discards them all and builds them
+ * anew; the scroller around them stays.
+ */
 export function SlotList(props: SlotListProps): JSX.Element {
-  const listKey = listKeyFor(props.expandedIndex);
-  return <TileList key={listKey} listKey={listKey} {...props} />;
-}
-
-function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Element {
-  const { listKey, prices, expandedIndex } = props;
-  const [arrival] = useState(() => takeHandover(listKey));
+  const { prices, expandedIndex } = props;
+  const listKey = listKeyFor(expandedIndex);
   const scroller = useRef<HTMLDivElement>(null);
-  const pendingFocus = useRef(arrival?.focused === true ? arrival.index : -1);
-  // The rows are built once per `prices` (see renderRow): the handlers read the latest props.
+  const view = useRef<VirtualListView>(null);
+  const handover = useRef<Handover | undefined>(undefined);
+  const arrival = handover.current?.listKey === listKey ? handover.current : undefined;
+  // The rows are built once per list (see renderRow): the handlers read the latest props.
   const latest = useRef(props);
   latest.current = props;
 
-  // After a toggle every tile above the toggled one is closed, so its top is index × row.
-  const initialScrollTop = arrival ? Math.max(0, arrival.index * ROW_HEIGHT - arrival.viewTop) : 0;
-
   useLayoutEffect(() => {
-    if (pendingFocus.current < 0) return;
-    const selector = `[data-index="${pendingFocus.current}"] .slot-tile__title`;
-    const title = scroller.current?.querySelector<HTMLElement>(selector);
-    if (!title) return;
-    title.focus({ preventScroll: true });
-    pendingFocus.current = -1;
-  });
+    if (arrival === undefined) return;
+    handover.current = undefined;
+    if (!arrival.focused) return;
+    const selector = `[data-index="${arrival.index}"] .slot-tile__title`;
+    scroller.current?.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true });
+  }, [arrival]);
 
+  // Where the tile stands comes from the list's own offsets: reading the layout here would
+  // force a style pass for the pressed title before the rebuild needs one anyway.
   const toggle = useCallback((index: number, expanded: boolean, title: HTMLButtonElement) => {
-    const row = title.closest("[data-index]");
-    const view = scroller.current;
-    if (row !== null && view !== null) {
-      const box = view.getBoundingClientRect();
-      handover = {
+    const viewTop = view.current?.topOf(index);
+    if (viewTop !== undefined) {
+      handover.current = {
         listKey: listKeyFor(expanded ? index : -1),
         index,
-        viewTop: row.getBoundingClientRect().top - box.top,
-        viewHeight: view.clientHeight,
+        viewTop,
         focused: document.activeElement === title,
       };
     }
@@ -86,7 +71,6 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
   }, []);
   const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
 
-  // `expandedIndex` is fixed for the list's life (it is part of the key).
   const renderRow = useCallback(
     (index: number) => {
       const record = prices[index];
@@ -101,7 +85,7 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
         />
       );
     },
-    [prices],
+    [prices, expandedIndex],
   );
 
   return (
@@ -109,12 +93,17 @@ function TileList(props: SlotListProps & { readonly listKey: string }): JSX.Elem
       class="slot-list"
       data-list-key={listKey}
       label="Time slots"
+      rowClass="slot-tile"
       count={prices.length}
       rowHeight={ROW_HEIGHT}
       overscan={3}
-      initialScrollTop={initialScrollTop}
-      {...(arrival ? { initialViewHeight: arrival.viewHeight } : {})}
+      rowsKey={listKey}
+      {...(arrival ? { anchor: arrival } : {})}
+      {...(expandedIndex >= 0
+        ? { expectedRow: { index: expandedIndex, height: OPEN_TILE_HEIGHT } }
+        : {})}
       scrollerRef={scroller}
+      viewRef={view}
       renderRow={renderRow}
     />
   );

@@ -1,7 +1,7 @@
 import type { JSX, TargetedMouseEvent } from "preact";
 import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { keyboardArrowDownIcon } from "../../platform/icons";
+import { startPicture } from "../../platform/pictureHandoff";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
@@ -22,8 +22,9 @@ export interface SlotTileProps {
 }
 
 /**
- * An expandable row: the slot label as a disclosure button over a region that holds the
- * record's picture while open. Closed, the region is empty, so no picture is kept or loaded.
+ * The inside of an expandable row: the slot label as a disclosure button over a region that
+ * holds the record's picture while open. Closed, the region is empty, so no picture is kept or
+ * loaded. The list's row element around it is the tile's box (class `slot-tile`).
  */
 export function SlotTile(props: SlotTileProps): JSX.Element {
   const { index, record, open, onToggle, onLongPress } = props;
@@ -32,11 +33,13 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
   const regionId = `${id}-region`;
 
   const toggle = (event: TargetedMouseEvent<HTMLButtonElement>) => {
+    // The request leaves now; the opened tile of the replacing list takes it over.
+    if (!open) startPicture(record.image);
     onToggle(index, !open, event.currentTarget);
   };
 
   return (
-    <div class={open ? "slot-tile slot-tile--open" : "slot-tile"}>
+    <>
       <h2 class="slot-tile__heading">
         <button
           id={titleId}
@@ -47,9 +50,6 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
           onClick={toggle}
         >
           <span class="slot-tile__label">{slotLabel(index)}</span>
-          <svg class="slot-tile__icon" viewBox="0 -960 960 960" aria-hidden="true">
-            <path d={keyboardArrowDownIcon} />
-          </svg>
         </button>
       </h2>
       <div
@@ -67,6 +67,6 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
           />
         )}
       </div>
-    </div>
+    </>
   );
 }
