@@ -1,8 +1,11 @@
 // The HTTP app, built without listening: the server file listens, the tests inject requests.
+import { createServer, type Server } from "node:http";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { apiRoutes } from "./api";
+import { DayReplies } from "./dayReplies";
 import { installErrorHandling } from "./errors";
+import { LeanRoutes, type Listener } from "./leanRoutes";
 import { PictureCache } from "./pictureCache";
 import { pictureRoutes } from "./pictures";
 import type { Renderer } from "./renderer";
@@ -51,32 +54,47 @@ export interface AppOptions {
 /** Request bodies are three small integers; anything longer is refused with 413. */
 const BODY_LIMIT = 1024;
 
-export function buildApp(options: AppOptions): FastifyInstance {
-  const { store, clock, renderer, settings, logStream } = options;
-  const timeouts = settings.timeouts ?? DEFAULT_TIMEOUTS;
-  const app = Fastify({
-    logger: { level: settings.logLevel ?? "warn", ...(logStream ? { stream: logStream } : {}) },
-    bodyLimit: BODY_LIMIT,
-    http: {
+/** The HTTP server with the connection limits of `timeouts`; it serves nothing until listening. */
+function httpServer(timeouts: Timeouts, listener: Listener): Server {
+  const server = createServer(
+    {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       // Node looks for overdue requests only this often (30 s by default), so a 5 s limit on the
       // head would let a slow client hold its socket for up to 35 s.
       connectionsCheckingInterval: Math.max(10, Math.min(1_000, timeouts.headersMs / 4)),
     },
-    connectionTimeout: timeouts.idleMs,
-    requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
+    listener,
+  );
+  server.keepAliveTimeout = timeouts.keepAliveMs;
+  server.setTimeout(timeouts.idleMs);
+  return server;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { store, clock, renderer, settings, logStream } = options;
+  const timeouts = settings.timeouts ?? DEFAULT_TIMEOUTS;
+  const level = settings.logLevel ?? "warn";
+  const replies = new DayReplies({
+    store,
+    clock,
+    timeZone: settings.timeZone,
+    publicUrl: settings.publicUrl,
+  });
+  const lean = new LeanRoutes(replies, BODY_LIMIT);
+  const app = Fastify({
+    logger: { level, ...(logStream ? { stream: logStream } : {}) },
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => httpServer(timeouts, lean.before(handler)),
     // Ctrl-C must not wait for a slow picture stream to finish.
     forceCloseConnections: true,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false } },
   });
-  // A text body would otherwise reach the JSON schema and be refused with 400 instead of 415.
+  // A text body would otherwise be read as a string and refused with 400 instead of 415.
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);
 
-  apiRoutes(app, { store, clock, timeZone: settings.timeZone, publicUrl: settings.publicUrl });
+  apiRoutes(app, replies);
   pictureRoutes(app, {
     store,
     renderer,
@@ -90,5 +108,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: ["index.html"],
     });
   }
+  lean.attach(app, ["info", "debug", "trace"].includes(level));
   return app;
 }

@@ -50,6 +50,10 @@ export function isRealDate({ year, month, day }: CalendarDate): boolean {
   );
 }
 
+export function sameDate(a: CalendarDate, b: CalendarDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
 /** Days since 1970-01-01; lets dates be compared and stepped as integers. */
 export function dayNumber({ year, month, day }: CalendarDate): number {
   return Math.round(Date.UTC(year, month - 1, day) / 86_400_000);

@@ -69,6 +69,15 @@ describe("cached day replies", () => {
     await app.close();
   });
 
+  it("follow a change made after a day was served more than once", async () => {
+    const { app, store } = await testApp();
+    const friday = await idsOf(app, FRIDAY);
+    expect(await idsOf(app, FRIDAY)).toEqual(friday);
+    await store.addPublished(published("605000000000000000000004", FRIDAY, 4), PICTURE, false);
+    expect(await idsOf(app, FRIDAY)).toEqual([...friday, "605000000000000000000004"]);
+    await app.close();
+  });
+
   it("keep the exact bytes and length for each picture address base", async () => {
     const { app } = await testApp();
     const today = (host: string) => app.inject({ method: "GET", url: "/today", headers: { host } });

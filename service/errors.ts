@@ -25,17 +25,21 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
+/** The status and message that a failed request is answered with; 5xx texts are fixed. */
+export function failureOf(thrown: unknown): { status: number; message: string } {
+  const error =
+    typeof thrown === "object" && thrown !== null ? (thrown as FastifyError) : undefined;
+  const code = error?.statusCode;
+  const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+  if (error !== undefined && status < 500) return { status, message: clientMessage(error) };
+  return { status, message: status === 503 ? "Service Unavailable" : "Internal Server Error" };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const code = error.statusCode;
-    const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply
-        .code(status)
-        .send({ message: status === 503 ? "Service Unavailable" : "Internal Server Error" });
-    }
-    return reply.code(status).send({ message: clientMessage(error) });
+    const { status, message } = failureOf(error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(status).send({ message });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,12 @@
 // Today's date in a time zone, worked out once per day instead of once per request.
-import { dateInZone, dayNumber, fromDayNumber, zonedTime, type CalendarDate } from "./calendar";
+import {
+  dateInZone,
+  dayNumber,
+  fromDayNumber,
+  sameDate,
+  zonedTime,
+  type CalendarDate,
+} from "./calendar";
 
 /** How long a date is trusted when the zone's midnight cannot be pinned down (a DST jump). */
 const FALLBACK_MS = 1_000;
@@ -9,10 +16,6 @@ interface Known {
   /** The instants, in ms, between which `date` holds: from included, until excluded. */
   readonly from: number;
   readonly until: number;
-}
-
-function sameDate(a: CalendarDate, b: CalendarDate): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
 /** The date at `instant` and how long it lasts: up to the zone's next midnight. */
