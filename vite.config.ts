@@ -47,9 +47,9 @@ function preloadScreen(): Plugin {
 }
 
 /**
- * Vite's loader for import() picks its link rel with a DOM probe when its module loads; on a
- * slowed phone that probe costs some 3 ms on the start path. Every browser this build targets
- * supports modulepreload, so the answer is written in.
+ * Vite's loader for import() picks its link rel with a DOM probe when its module loads: a few
+ * milliseconds on a slowed phone, on the start path. Every browser this build targets supports
+ * modulepreload, so the answer is written in.
  */
 function knownScriptRel(): Plugin {
   const probe = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[\s\S]*?\n\}\)\(\)/;
@@ -136,8 +136,8 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     emptyOutDir: true,
-    // The page preloads the one chunk the first screen needs (above); the loader Vite would wrap
-    // around every import() costs the start path some 5 ms of DOM work and adds nothing here.
+    // The page preloads the one chunk the first screen needs (above); Vite's own preloading would
+    // add links to the page at each import(), DOM work on the start path that buys nothing here.
     modulePreload: false,
     // One stylesheet, in the page's head: a chunk's own stylesheet would hold its import() back.
     cssCodeSplit: false,

@@ -24,14 +24,14 @@ export function main(): void {
       import("./app").then(resolve, reject);
     };
   });
-  const first = startHome(
-    app.then((loaded) => loaded.dialogs),
-    () => {
-      const shellBand = document.querySelector("#app .header-band__text");
-      if (shellBand !== null) shellBand.textContent = first.state.bandText;
-      takeOver();
-    },
-  );
+  const dialogs = app.then((loaded) => loaded.dialogs);
+  // A screen chunk that fails to load is reported once, below.
+  dialogs.catch(() => undefined);
+  const first = startHome(dialogs, () => {
+    const shellBand = document.querySelector("#app .header-band__text");
+    if (shellBand !== null) shellBand.textContent = first.state.bandText;
+    takeOver();
+  });
   setTimeout(() => takeOver(), FIRST_REPLY_WAIT_MS);
   Promise.all([app, pageReady()])
     .then(([loaded]) => {
