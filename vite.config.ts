@@ -123,6 +123,39 @@ function asyncEntry(): Plugin {
   };
 }
 
+/**
+ * Puts the stylesheet into the page itself. As a file, it arrived with the entry script, and the
+ * browser parsed it and laid out and painted the first screen before it ran the script that
+ * starts the first request; written in the page, that work is done while the script is still
+ * on its way (start → band 0.08–0.11 of the floor's time sooner, at CPU 1× and 4×).
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: "orvenda:inline-stylesheet",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset") throw new Error("inline-stylesheet: no index.html");
+        let html = String(page.source);
+        for (const sheet of Object.values(bundle)) {
+          if (sheet.type !== "asset" || !sheet.fileName.endsWith(".css")) continue;
+          const css = Buffer.from(sheet.source).toString("utf8");
+          const link = `<link rel="stylesheet" crossorigin href="/${sheet.fileName}">`;
+          if (!html.includes(link) || css.includes("</style")) {
+            throw new Error(`inline-stylesheet: cannot write ${sheet.fileName} into the page`);
+          }
+          html = html.replace(link, () => `<style>${css}</style>`);
+          delete bundle[sheet.fileName];
+        }
+        page.source = html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -131,6 +164,7 @@ export default defineConfig({
     compileEagerly(),
     preloadScreen(),
     knownScriptRel(),
+    inlineStylesheet(),
   ],
   build: {
     target: "es2022",
@@ -139,7 +173,7 @@ export default defineConfig({
     // The page preloads the one chunk the first screen needs (above); Vite's own preloading would
     // add links to the page at each import(), DOM work on the start path that buys nothing here.
     modulePreload: false,
-    // One stylesheet, in the page's head: a chunk's own stylesheet would hold its import() back.
+    // One stylesheet, written into the page: a chunk's own stylesheet would hold its import() back.
     cssCodeSplit: false,
   },
   test: {

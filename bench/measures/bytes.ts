@@ -1,5 +1,6 @@
-// Bytes: the JS and CSS that index.html loads before the app can start (raw and gzip), and each
-// lazy chunk with the moment it is loaded in a session that opens a tile and then the date dialog.
+// Bytes: the JS and CSS that index.html loads or holds before the app can start (raw and gzip),
+// and each lazy chunk with the moment it is loaded in a session that opens a tile and then the
+// date dialog.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -80,10 +81,18 @@ export async function measureBytes(
     return { path: `/assets/${name}`, raw: bytes.byteLength, gzip: gzipSize(bytes) };
   });
   const phases = await assetPhases(browser, server);
+  // Styles written into the page count as initial CSS as a stylesheet file would.
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => {
+    const bytes = Buffer.from(css ?? "");
+    return { raw: bytes.byteLength, gzip: gzipSize(bytes) };
+  });
   const sum = (kind: string, key: "raw" | "gzip") =>
-    assets
+    (assets
       .filter((a) => initial.has(a.path) && a.path.endsWith(kind))
-      .reduce((n, a) => n + a[key], 0) / KB;
+      .reduce((n, a) => n + a[key], 0) +
+      (kind === ".css" ? inline.reduce((n, a) => n + a[key], 0) : 0)) /
+    KB;
   const figures: Figure[] = [
     figure("bytes.js.gzip", "initial JS, gzip", sum(".js", "gzip"), "KB", {
       note: `raw ${sum(".js", "raw").toFixed(1)} KB`,
