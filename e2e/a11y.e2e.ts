@@ -16,6 +16,8 @@ async function startDay() {
 }
 
 test("axe finds nothing on any state of the screen", async ({ page }) => {
+  // Seven full axe runs: 15 s on a quiet machine, twice that beside the other test workers.
+  test.slow();
   const { today, rest } = await startDay();
   await page.clock.setFixedTime(new Date(2021, 2, 5, 10, 0, 0));
   await page.goto(fixture.origin);
