@@ -3,10 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, HTTPMethods } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "./app";
-import { inProcessRenderer } from "./renderer";
-import type { PriceStore } from "./store";
-import { testApp } from "./testApp";
+import { failingApp, testApp } from "./testApp";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const KEYS = ["_id", "before", "after", "afterDate", "image", "created", "day", "month", "year"];
@@ -139,20 +136,7 @@ describe("refused requests", () => {
   });
 
   it("hides what went wrong inside: 500 with a fixed message", async () => {
-    const failing = {
-      recordsOfDay: () => Promise.reject(new Error("SQLITE_ERROR near SELECT * FROM records")),
-    } as unknown as PriceStore;
-    const broken = buildApp({
-      store: failing,
-      clock: () => new Date(),
-      renderer: inProcessRenderer(),
-      settings: {
-        timeZone: "UTC",
-        picture: { chunkBytes: 1, delayMs: 0, sendLength: true },
-        cacheBytes: 0,
-        logLevel: "silent",
-      },
-    });
+    const broken = failingApp();
     const reply = await broken.inject({ method: "GET", url: "/today" });
     expect([reply.statusCode, reply.body]).toEqual([500, '{"message":"Internal Server Error"}']);
     await broken.close();

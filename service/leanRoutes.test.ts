@@ -4,10 +4,7 @@
 import { Agent, request as httpRequest, type OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "./app";
-import { inProcessRenderer } from "./renderer";
-import type { PriceStore } from "./store";
-import { testApp } from "./testApp";
+import { failingApp, testApp } from "./testApp";
 
 interface Exchange {
   readonly method: string;
@@ -147,22 +144,7 @@ describe("the lean path", () => {
 
   it("hides a store failure behind a fixed 500 and logs it", async () => {
     const lines: string[] = [];
-    const failing = {
-      changeStamp: () => 0,
-      recordsOfDay: () => Promise.reject(new Error("SQLITE_ERROR near SELECT")),
-    } as unknown as PriceStore;
-    app = buildApp({
-      store: failing,
-      clock: () => new Date(),
-      renderer: inProcessRenderer(),
-      settings: {
-        timeZone: "UTC",
-        picture: { chunkBytes: 1, delayMs: 0, sendLength: true },
-        cacheBytes: 0,
-        logLevel: "error",
-      },
-      logStream: { write: (line) => lines.push(line) },
-    });
+    app = failingApp({ logLevel: "error" }, { logStream: { write: (line) => lines.push(line) } });
     const { port, reached } = await listening(app);
     const reply = await overSocket(port, filter(DAY));
     expect([reply.status, reply.body, reached.count]).toEqual([

@@ -36,3 +36,27 @@ export async function testApp(
   app.addHook("onClose", () => store.close());
   return { app, store };
 }
+
+/** An app whose store fails every read, as a broken database would. */
+export function failingApp(
+  settings: Partial<AppSettings> = {},
+  extra: Pick<AppOptions, "logStream"> = {},
+): FastifyInstance {
+  const store = {
+    changeStamp: () => 0,
+    recordsOfDay: () => Promise.reject(new Error("SQLITE_ERROR near SELECT * FROM records")),
+  } as unknown as PriceStore;
+  return buildApp({
+    store,
+    clock: () => new Date(TEST_NOW),
+    renderer: inProcessRenderer(),
+    settings: {
+      timeZone: TEST_ZONE,
+      picture: { chunkBytes: 1, delayMs: 0, sendLength: true },
+      cacheBytes: 0,
+      logLevel: "silent",
+      ...settings,
+    },
+    ...extra,
+  });
+}
