@@ -100,9 +100,9 @@ function prerenderShell(): Plugin {
 }
 
 /**
- * Runs the entry script as soon as it has arrived, without waiting for the page's stylesheet or
- * the end of parsing: it only starts the first request and fills in the prerendered band, which
- * needs neither. The screen's code waits for the stylesheet itself (src/main.tsx).
+ * Runs the entry script as soon as it has arrived, without waiting for the end of parsing: it
+ * only starts the first request and fills in the prerendered band. The screen's code waits for
+ * the page to be parsed (src/main.tsx).
  */
 function asyncEntry(): Plugin {
   return {

@@ -42,24 +42,12 @@ export function main(): void {
     .catch((error: unknown) => console.error(error));
 }
 
-/** Settles once the page is parsed and every stylesheet it links has loaded or failed. */
+/** Settles once the page is parsed (this script may run before that); its styles are in it. */
 async function pageReady(): Promise<void> {
-  if (document.readyState === "loading") {
-    await new Promise((parsed) => {
-      document.addEventListener("DOMContentLoaded", parsed, { once: true });
-    });
-  }
-  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
-  const pending = [...links].filter((link) => link.sheet === null);
-  await Promise.all(
-    pending.map(
-      (link) =>
-        new Promise((settled) => {
-          link.addEventListener("load", settled, { once: true });
-          link.addEventListener("error", settled, { once: true });
-        }),
-    ),
-  );
+  if (document.readyState !== "loading") return;
+  await new Promise((parsed) => {
+    document.addEventListener("DOMContentLoaded", parsed, { once: true });
+  });
 }
 
 main();
