@@ -129,6 +129,8 @@ test("the keyboard picks a date", async ({ page }) => {
   const picker = page.getByRole("dialog", { name: "Select date" });
   await expect(picker.getByRole("button", { name: "March 5", exact: true })).toBeFocused();
   await page.keyboard.press("ArrowLeft");
+  // The calendar moves its focus after it has redrawn the grid.
+  await expect(picker.getByRole("button", { name: "March 4", exact: true })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(picker.locator(".date-dialog__headline")).toHaveText("Thu, Mar 4");
   await page.keyboard.press("Tab");
