@@ -1,6 +1,7 @@
 import { runnerImport, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
+import { earlyRequestScript } from "./src/platform/earlyRequest.ts";
 
 /**
  * Marks every chunk for eager compilation: V8 then compiles its functions while the file
@@ -156,9 +157,38 @@ function inlineStylesheet(): Plugin {
   };
 }
 
+/**
+ * Starts the first load's request from the top of the page, before the browser has parsed the
+ * stylesheet and the first screen, laid them out and fetched and run the entry module; the entry
+ * takes the running request over (src/platform/earlyRequest.ts).
+ */
+function earlyRequest(): Plugin {
+  let url = 'location.origin+"/today"';
+  return {
+    name: "orvenda:early-request",
+    configResolved(config) {
+      // As the client resolves its base address (src/utils/Api.ts); the page's origin otherwise.
+      const configured: unknown = config.env["VITE_PRICE_SERVICE_URL"];
+      if (typeof configured === "string" && configured !== "") {
+        const address = `${configured.replace(/\/+$/, "")}/today`;
+        url = JSON.stringify(address).replaceAll("<", "\\u003c");
+      }
+    },
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`early-request: no ${charset} in index.html`);
+      return html.replace(
+        charset,
+        () => `${charset}\n    <script>${earlyRequestScript(url)}</script>`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    earlyRequest(),
     prerenderShell(),
     asyncEntry(),
     compileEagerly(),

@@ -29,8 +29,13 @@ test("today's records: the band shows the first record's date and the console li
   await expect
     .poll(() => lines.log)
     .toEqual([`${fixture.origin}/today`, "Count is 2", "7", "null"]);
+  // One request, sent from the top of the page and taken over by the app.
+  expect(fixture.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    "GET /today",
+  ]);
   const [today] = fixture.requests;
   expect(today?.headers["content-type"]).toBe("application/json");
+  expect(today?.headers.cookie).toBeUndefined();
   await expect(notice(page)).toHaveText("");
 });
 

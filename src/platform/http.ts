@@ -8,6 +8,15 @@ export interface HttpRequest {
   readonly signal?: AbortSignal | undefined;
 }
 
+/** A request that is already on its way, with its body being read ahead. */
+export interface PendingReply {
+  /** Settles as fetch() does. */
+  readonly response: Promise<Response>;
+  /** The response's whole body, read as it arrived. */
+  readonly body: Promise<ArrayBuffer>;
+  readonly abort: (reason: unknown) => void;
+}
+
 export interface HttpReply {
   readonly status: number;
   /** A header by name, letter case ignored; repeated headers joined with ", "; null when absent. */
@@ -42,13 +51,15 @@ export class ProtocolError extends Error {
 /**
  * Sends one request and reads the reply in full, whatever its status. Redirects are followed
  * (by fetch's own rule: at most 20, a limit no page can change); no cookie or credential is sent
- * and no cache is used.
+ * and no cache is used. With `pending`, nothing is sent: that request, made the same way, is
+ * taken over (aborted with `signal`) and its reply read.
  * @throws NetworkError when the request cannot be sent, ProtocolError when the reply breaks off,
  *   or, once `signal` has aborted, its abort reason unchanged
  */
 export async function send(
   fetch: typeof globalThis.fetch,
   request: HttpRequest,
+  pending?: PendingReply,
 ): Promise<HttpReply> {
   const { method, url, signal } = request;
   const label = `${method} ${url}`;
@@ -61,14 +72,18 @@ export async function send(
   };
   if (request.body !== undefined) init.body = request.body;
   if (signal !== undefined) init.signal = signal;
+  if (pending !== undefined && signal !== undefined) {
+    if (signal.aborted) pending.abort(signal.reason);
+    signal.addEventListener("abort", () => pending.abort(signal.reason), { once: true });
+  }
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = await (pending?.response ?? fetch(url, init));
   } catch (error) {
     throw signal?.aborted ? signal.reason : new NetworkError(label, error);
   }
   try {
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = new Uint8Array(await (pending?.body ?? response.arrayBuffer()));
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     throw signal?.aborted ? signal.reason : new ProtocolError(label, error);

@@ -1,5 +1,6 @@
 import type { GoldPrice } from "../models/GoldPrice";
-import { send } from "../platform/http";
+import { takeEarlyRequest } from "../platform/earlyRequest";
+import { send, type PendingReply } from "../platform/http";
 import { readPrices } from "./reply/readPrices";
 
 export interface CallOptions {
@@ -29,6 +30,11 @@ export interface ApiDeps {
   readonly baseUrl: string;
   /** Receives the console lines of getTodayPrice; console.log by default. */
   readonly log?: (line: string) => void;
+  /**
+   * The request for this GET address that is already on its way (the page's own, see
+   * platform/earlyRequest), made as this client makes it; its URL line is already logged.
+   */
+  readonly takeEarly?: (url: string) => PendingReply | undefined;
 }
 
 /** The price service's base address, from the build setting or else the page's origin. */
@@ -47,7 +53,7 @@ export const baseUrl: string = resolveBaseUrl(
 );
 
 export function createApi(deps: ApiDeps): PriceClient {
-  const { fetch, baseUrl } = deps;
+  const { fetch, baseUrl, takeEarly } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
 
   async function exchange(
@@ -56,9 +62,11 @@ export function createApi(deps: ApiDeps): PriceClient {
     contentType: string,
     body: Uint8Array<ArrayBuffer> | undefined,
     options: CallOptions | undefined,
+    pending?: PendingReply,
   ): Promise<GoldPrice[]> {
     const headers = { "content-type": contentType };
-    const reply = await send(fetch, { method, url, headers, body, signal: options?.signal });
+    const request = { method, url, headers, body, signal: options?.signal };
+    const reply = await send(fetch, request, pending);
     const contentTypeOfReply = reply.headers.get("content-type");
     return readPrices({ contentType: contentTypeOfReply, body: reply.body }, `${method} ${url}`);
   }
@@ -66,8 +74,9 @@ export function createApi(deps: ApiDeps): PriceClient {
   return {
     async getTodayPrice(options) {
       const url = `${baseUrl}/today`;
-      log(url);
-      const prices = await exchange("GET", url, "application/json", undefined, options);
+      const early = takeEarly?.(url);
+      if (early === undefined) log(url);
+      const prices = await exchange("GET", url, "application/json", undefined, options, early);
       log(`Count is ${prices.length}`);
       for (const price of prices) log(price.day === undefined ? "null" : String(price.day));
       return prices;
@@ -94,4 +103,5 @@ export const Api: PriceClient = createApi({
   fetch: (input, init) => globalThis.fetch(input, init),
   baseUrl,
   log: (line) => console.log(line),
+  takeEarly: takeEarlyRequest,
 });
