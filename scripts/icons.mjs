@@ -1,12 +1,18 @@
 // Draws the app's icons (a stack of three gold bars) and writes them as PNG files to
-// public/icons/. Run it after changing the drawing: `node scripts/icons.mjs`; the PNGs are
-// committed, so a build needs neither this script nor resvg.
+// public/icons/, and the tiles' two arrow bitmaps to src/pages/home/. Run it after changing a
+// drawing: `node scripts/icons.mjs`; the PNGs are committed, so a build needs neither this
+// script nor resvg.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 
 const OUT = fileURLToPath(new URL("../public/icons/", import.meta.url));
+const TILES = new URL("../src/pages/home/", import.meta.url);
 const PURPLE = "#6750A4";
+/** The tile arrows' colour: the on-surface-variant role. */
+const ON_SURFACE_VARIANT = "#49454F";
+/** The keyboard-arrow-down glyph on its 960-unit grid. */
+const ARROW_DOWN = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
 
 /** One bar seen from the front: a trapezoid with a lighter bevel along its top edge. */
 function bar(x, y) {
@@ -71,3 +77,17 @@ writeFileSync(
   icon({ rounded: true, markScale: 1.15 }) + "\n",
 );
 console.log("public/icons/icon.svg");
+
+// The tiles' arrows: 24 px drawn at 3×, so they stay sharp on the densest phone screens. As
+// bitmaps, they cost the tile list no style or layout of their own (an inline SVG per tile did).
+for (const [name, turn] of [
+  ["slot-tile-arrow-down.png", ""],
+  ["slot-tile-arrow-up.png", ' transform="rotate(180 480 -480)"'],
+]) {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" width="24" height="24">` +
+    `<path d="${ARROW_DOWN}" fill="${ON_SURFACE_VARIANT}"${turn}/></svg>`;
+  const png = new Resvg(svg, { fitTo: { mode: "width", value: 72 } }).render().asPng();
+  writeFileSync(new URL(name, TILES), png);
+  console.log(`src/pages/home/${name}: 72×72, ${png.length} bytes`);
+}

@@ -10,7 +10,6 @@ export const chevronLeftIcon = "M561-240 320-481l241-241 43 43-198 198 198 198-4
 export const chevronRightIcon = "M530-481 332-679l43-43 241 241-241 241-43-43 198-198Z";
 export const closeIcon =
   "m249-207-42-42 231-231-231-231 42-42 231 231 231-231 42 42-231 231 231 231-42 42-231-231-231 231Z";
-export const keyboardArrowDownIcon = "M480-344 240-584l43-43 197 197 197-197 43 43-240 240Z";
 
 export interface IconProps {
   /** One of the path strings above. */
