@@ -81,17 +81,22 @@ export async function measureBytes(
     return { path: `/assets/${name}`, raw: bytes.byteLength, gzip: gzipSize(bytes) };
   });
   const phases = await assetPhases(browser, server);
-  // Styles written into the page count as initial CSS as a stylesheet file would.
+  // Styles and scripts written into the page count as initial CSS and JS, as files would.
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => {
-    const bytes = Buffer.from(css ?? "");
-    return { raw: bytes.byteLength, gzip: gzipSize(bytes) };
-  });
-  const sum = (kind: string, key: "raw" | "gzip") =>
+  const written = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(([, text]) => {
+      const bytes = Buffer.from(text ?? "");
+      return { raw: bytes.byteLength, gzip: gzipSize(bytes) };
+    });
+  const inline: Record<string, { raw: number; gzip: number }[]> = {
+    ".css": written(/<style>([\s\S]*?)<\/style>/g),
+    ".js": written(/<script>([\s\S]*?)<\/script>/g),
+  };
+  const sum = (kind: ".js" | ".css", key: "raw" | "gzip") =>
     (assets
       .filter((a) => initial.has(a.path) && a.path.endsWith(kind))
       .reduce((n, a) => n + a[key], 0) +
-      (kind === ".css" ? inline.reduce((n, a) => n + a[key], 0) : 0)) /
+      (inline[kind] ?? []).reduce((n, a) => n + a[key], 0)) /
     KB;
   const figures: Figure[] = [
     figure("bytes.js.gzip", "initial JS, gzip", sum(".js", "gzip"), "KB", {
