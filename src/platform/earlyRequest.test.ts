@@ -1,8 +1,6 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApi } from "../utils/Api";
-import { startServer, type TestServer } from "../utils/testServer";
+import { cutShort, refusedBase, startServer, type TestServer } from "../utils/testServer";
 import { earlyRequestScript, takeEarlyRequest } from "./earlyRequest";
 import { NetworkError, ProtocolError } from "./http";
 
@@ -73,21 +71,14 @@ describe("the page's early request", () => {
   });
 
   it("fails with NetworkError when the service cannot be reached", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const base = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise((resolve) => closed.close(resolve));
+    const base = await refusedBase();
     runPageScript(base);
     await expect(client(base).getTodayPrice()).rejects.toThrow(NetworkError);
     expect(lines).toEqual([`${base}/today`]);
   });
 
   it("fails with ProtocolError when the body is cut short", async () => {
-    server.handle((response) => {
-      response.writeHead(200, { ...JSON_TYPE, "Content-Length": "100" });
-      response.write('[{"day":7},');
-      setTimeout(() => response.socket?.destroy(), 20);
-    });
+    server.handle(cutShort);
     runPageScript();
     await expect(client().getTodayPrice()).rejects.toThrow(ProtocolError);
   });

@@ -1,9 +1,7 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetworkError, ProtocolError } from "../platform/http";
 import { Api, baseUrl, createApi, resolveBaseUrl } from "./Api";
-import { startServer, type TestServer } from "./testServer";
+import { cutShort, refusedBase, startServer, type TestServer } from "./testServer";
 
 let server: TestServer;
 let lines: string[];
@@ -92,11 +90,7 @@ describe("filterPrice", () => {
 
 describe("failed exchanges", () => {
   it("fails with NetworkError when the connection is refused", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const base = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise((resolve) => closed.close(resolve));
-
+    const base = await refusedBase();
     const call = client(base).getTodayPrice();
     await expect(call).rejects.toThrow(NetworkError);
     await expect(call).rejects.toMatchObject({
@@ -110,11 +104,7 @@ describe("failed exchanges", () => {
   });
 
   it("fails with ProtocolError when the body is cut short", async () => {
-    server.handle((response) => {
-      response.writeHead(200, { ...JSON_TYPE, "Content-Length": "100" });
-      response.write('[{"day":7},');
-      setTimeout(() => response.socket?.destroy(), 20);
-    });
+    server.handle(cutShort);
     const call = client().filterPrice(7, 3, 2020);
     await expect(call).rejects.toThrow(ProtocolError);
     await expect(call).rejects.toMatchObject({

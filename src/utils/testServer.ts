@@ -73,3 +73,19 @@ export async function startServer(): Promise<TestServer> {
       }),
   };
 }
+
+/** The base address of a loopback port that was just closed: a connection to it is refused. */
+export async function refusedBase(): Promise<string> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Announces a 100-byte JSON body, sends 11 bytes of it and drops the connection. */
+export const cutShort: Handler = (response) => {
+  response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+  response.write('[{"day":7},');
+  setTimeout(() => response.socket?.destroy(), 20);
+};
