@@ -40,16 +40,26 @@ async function recordMotion(page: Page): Promise<void> {
     (window as unknown as { motion: string[] }).motion = seen;
     const moves = (property: string) =>
       ["transform", "translate", "scale", "rotate"].includes(property);
+    // The keyframes are read from the page's rules, not from the running animation: on a busy
+    // page the event can arrive after a short animation has already finished and gone.
+    const keyframesMove = (name: string, rules: CSSRuleList): boolean =>
+      [...rules].some((rule) =>
+        rule instanceof CSSKeyframesRule
+          ? rule.name === name &&
+            [...rule.cssRules].some((k) => [...(k as CSSKeyframeRule).style].some(moves))
+          : rule instanceof CSSGroupingRule && keyframesMove(name, rule.cssRules),
+      );
     document.addEventListener(
       "animationstart",
       (event) => {
         const target = event.target as Element;
-        const running = target
-          .getAnimations()
-          .find((a) => a instanceof CSSAnimation && a.animationName === event.animationName);
-        const effect = running?.effect as KeyframeEffect | undefined;
-        if (effect === undefined || effect.getTiming().iterations === Infinity) return;
-        if (effect.getKeyframes().some((frame) => Object.keys(frame).some(moves))) {
+        const style = getComputedStyle(target);
+        const names = style.animationName.split(", ");
+        const counts = style.animationIterationCount.split(", ");
+        const at = names.indexOf(event.animationName);
+        if (at === -1 || counts[at % counts.length] === "infinite") return;
+        const sheets = [...document.styleSheets];
+        if (sheets.some((sheet) => keyframesMove(event.animationName, sheet.cssRules))) {
           seen.push(`${event.animationName} on .${target.classList[0]}`);
         }
       },
