@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { reply, startFixture, type Fixture } from "./support/fixtureServer";
+import { appFile, reply, startFixture, type Fixture } from "./support/fixtureServer";
 import { record } from "./support/records";
 
 let fixture: Fixture;
@@ -50,6 +50,33 @@ test("a day without records shows today's date and the red notice", async ({ pag
   expect(await toast.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     "rgb(244, 67, 54)",
   );
+});
+
+test("a reply read before the page's body has arrived still shows the date and the notice", async ({
+  page,
+}) => {
+  const html = (await appFile("/"))?.body.toString("utf8") ?? "";
+  const cut = html.indexOf("<body>");
+  expect(cut).toBeGreaterThan(0);
+  let sendBody = () => {};
+  fixture = await startFixture({
+    "GET /": (_req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.write(html.slice(0, cut));
+      sendBody = () => res.end(html.slice(cut));
+    },
+    "GET /today": reply("[]"),
+  });
+  await page.clock.setFixedTime(new Date(2021, 3, 7, 10, 0, 0));
+  const lines = consoleLines(page);
+  await page.goto(fixture.origin, { waitUntil: "commit" });
+  // The entry has run and read the reply while the page is still without its body.
+  await expect.poll(() => lines.log).toEqual([`${fixture.origin}/today`, "Count is 0"]);
+  await expect.poll(() => page.evaluate(() => document.body === null)).toBe(true);
+  sendBody();
+  await expect(band(page)).toHaveText("7-4-2021");
+  await expect(notice(page)).toHaveText("No Data 7-4-2021");
+  expect(lines.error).toEqual([]);
 });
 
 test("a failed first load leaves the screen empty, without notice, and logs the error", async ({

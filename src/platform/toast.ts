@@ -72,6 +72,12 @@ export function prepareToasts(): void {
 
 /** Shows `options.message` (line feeds kept) and returns at once; a newer toast replaces it. */
 export function showToast(options: ToastOptions): void {
+  if (document.body === null) {
+    // Called while the page's head is still being read (the first reply can be in by then):
+    // the message waits for the body, where it lives.
+    document.addEventListener("DOMContentLoaded", () => showToast(options), { once: true });
+    return;
+  }
   timers.forEach(clearTimeout);
   timers = [];
   if (current !== undefined) clear(current);
