@@ -15,6 +15,8 @@ export const SERVICE_ORIGIN = `http://127.0.0.1:${servicePort}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The soak journey takes about a minute: `npm run reliability` runs it, `npm test` does not.
+  testIgnore: process.env.ORVENDA_SOAK === "1" ? [] : ["**/soak.e2e.ts"],
   forbidOnly: !!process.env.CI,
   retries: 0,
   ...(process.env.CI ? { workers: 4 } : {}),

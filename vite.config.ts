@@ -1,7 +1,7 @@
 import { runnerImport, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
-import { earlyRequestScript } from "./src/platform/earlyRequest.ts";
+import { earlyRequestScript } from "./src/http/earlyRequest.ts";
 
 /**
  * Marks every chunk for eager compilation: V8 then compiles its functions while the file
@@ -160,7 +160,7 @@ function inlineStylesheet(): Plugin {
 /**
  * Starts the first load's request from the top of the page, before the browser has parsed the
  * stylesheet and the first screen, laid them out and fetched and run the entry module; the entry
- * takes the running request over (src/platform/earlyRequest.ts).
+ * takes the running request over (src/http/earlyRequest.ts).
  */
 function earlyRequest(): Plugin {
   let url = 'location.origin+"/today"';
@@ -207,7 +207,12 @@ export default defineConfig({
     cssCodeSplit: false,
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "service/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "test/**/*.test.ts",
+    ],
     environment: "node",
   },
 });

@@ -53,10 +53,23 @@ test.describe("pull to refresh", () => {
     await fingers.move({ x: 195, y: 480 });
     await expect(indicator(page)).toHaveAttribute("data-armed", "");
     expect(await travel(page)).toBeGreaterThan(mid);
+    // The spin lasts a moment only: what the screen showed then is recorded as it happens, since
+    // on a busy machine a check after the fact can come too late.
+    await indicator(page).evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { spinningOver: string[] }).spinningOver = seen;
+      new MutationObserver(() => {
+        if (element.getAttribute("data-state") !== "refreshing") return;
+        seen.push(document.querySelector(".header-band")?.textContent ?? "");
+      }).observe(element, { attributeFilter: ["data-state"] });
+    });
     await fingers.end();
     // At rest, spinning, over the old screen for a moment...
-    await expect(indicator(page)).toHaveAttribute("data-state", "refreshing");
-    await expect(band(page)).toHaveText("7 - 4 - 2021");
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { spinningOver: string[] }).spinningOver),
+      )
+      .toEqual(["7 - 4 - 2021"]);
 
     // ...then the fresh screen, as after Reload: empty, with no progress indicator while today
     // loads, and the focus left alone.

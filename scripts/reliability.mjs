@@ -54,6 +54,7 @@ async function playwright() {
     CHROMIUM_PATH: requireChromium(),
     E2E_SERVICE_PORT: String(await freePort()),
     PLAYWRIGHT_JSON_OUTPUT_NAME: output,
+    ORVENDA_SOAK: "1",
   };
   run(
     "browser: reader pipeline, faults, hostile values, soak",
@@ -105,11 +106,11 @@ async function main() {
   const cases = [
     ...vitest(
       "Node: reply reader and service bad input",
-      ["src/utils/reply", "service/reliability/badInput.test.ts"],
+      ["src/utils/reply", "test/reliability/badInput.test.ts"],
       "vitest.json",
     ),
     // Alone, so that nothing else competes with it for the CPU.
-    ...vitest("Node: service load", ["service/reliability/load.test.ts"], "load.json", {
+    ...vitest("Node: service load", ["test/reliability/load.test.ts"], "load.json", {
       ORVENDA_LOAD_TEST: "1",
     }),
     ...(await playwright()),

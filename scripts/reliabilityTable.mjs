@@ -10,8 +10,8 @@ export const GROUPS = [
   ["screen under faults", (file) => file === "e2e/faults.e2e.ts"],
   ["hostile values", (file) => file === "e2e/hostile.e2e.ts"],
   ["soak", (file) => file === "e2e/soak.e2e.ts"],
-  ["service load", (file) => file === "service/reliability/load.test.ts"],
-  ["service bad input", (file) => file === "service/reliability/badInput.test.ts"],
+  ["service load", (file) => file === "test/reliability/load.test.ts"],
+  ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
 ];
 
 function isReplyTest(file) {

@@ -7,10 +7,10 @@ describe("groupOf", () => {
     ["src/utils/reply/jsonSuite.test.ts", "reader conformance"],
     ["src/utils/reply/reader.property.test.ts", "reader properties"],
     ["src/utils/reply/pipeline.test.ts", "pipeline in Node"],
-    ["src/utils/reply/jsonShape.testing.ts", undefined],
+    ["test/support/jsonShape.ts", undefined],
     ["e2e/reader.e2e.ts", "pipeline in Chromium"],
     ["e2e/faults.e2e.ts", "screen under faults"],
-    ["service/reliability/load.test.ts", "service load"],
+    ["test/reliability/load.test.ts", "service load"],
     ["src/utils/Api.test.ts", undefined],
   ])("%s: %s", ([file, group]) => expect(groupOf(file)).toBe(group));
 });
@@ -20,7 +20,7 @@ describe("tally", () => {
     const report = {
       testResults: [
         {
-          name: "/repo/service/reliability/badInput.test.ts",
+          name: "/repo/test/reliability/badInput.test.ts",
           status: "failed",
           assertionResults: [
             { fullName: "a", status: "passed" },
@@ -29,7 +29,7 @@ describe("tally", () => {
             { fullName: "d", status: "todo" },
           ],
         },
-        { name: "/repo/service/reliability/load.test.ts", status: "failed", assertionResults: [] },
+        { name: "/repo/test/reliability/load.test.ts", status: "failed", assertionResults: [] },
       ],
     };
     const rows = tally(vitestCases(report, "/repo"));

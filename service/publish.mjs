@@ -4,8 +4,8 @@ import { register } from "tsx/esm/api";
 
 register();
 const { readSettings, clockOf, SettingsError } = await import("./settings.ts");
-const { openSqliteStore } = await import("./sqliteStore.ts");
-const { runPublish } = await import("./publishing.ts");
+const { openSqliteStore } = await import("./store/sqliteStore.ts");
+const { runPublish } = await import("./publishing/publishing.ts");
 
 let settings;
 try {

@@ -3,13 +3,13 @@
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
-import { dateInZone } from "./calendar";
-import { createRenderPool } from "./renderer";
-import { ensureDay, seedStore } from "./seed";
+import { buildApp } from "./http/app";
+import { dateInZone } from "./calendar/calendar";
+import { createRenderPool } from "./boards/renderer";
+import { ensureDay, seedStore } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type Settings } from "./settings";
-import { openSqliteStore } from "./sqliteStore";
-import type { PriceStore } from "./store";
+import { openSqliteStore } from "./store/sqliteStore";
+import type { PriceStore } from "./store/store";
 
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;

@@ -4,7 +4,7 @@ import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { isTimeZone, parseIsoDate } from "./calendar";
+import { isTimeZone, parseIsoDate } from "./calendar/calendar";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 

@@ -4,7 +4,7 @@ import { Home, type ReloadTrigger } from "./pages/Home";
 import { pickDate } from "./pages/home/DateDialog";
 import { showDetailDialog } from "./pages/home/DetailDialog";
 import type { HomeDialogs, HomeStart } from "./pages/home/startHome";
-import { prepareToasts } from "./platform/toast";
+import { prepareToasts } from "./toast/toast";
 
 /** The screen's dialogs, for a state started before this code had arrived. */
 export const dialogs: HomeDialogs = { showDetail: showDetailDialog, pickDate };

@@ -10,7 +10,7 @@ const FIRST_REPLY_WAIT_MS = 50;
  * Starts the first load, then builds the application frame. This module is small and holds no
  * screen code, and the page runs it as soon as it arrives (it may run before the page is parsed
  * or styled). In the built page the first GET of /today has already left from a script at the
- * top of the page, and the first load takes that request over (platform/earlyRequest).
+ * top of the page, and the first load takes that request over (http/earlyRequest).
  *
  * The built page comes with the first screen prerendered (the top bar, an empty band). Until the
  * frame takes it over, the state's changes are written into that band, so the day's date shows

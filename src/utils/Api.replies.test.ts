@@ -9,7 +9,7 @@ import {
   NotAnArrayError,
   ReplyFormatError,
 } from "./reply/errors";
-import { startServer, type TestServer } from "./testServer";
+import { startServer, type TestServer } from "../../test/support/testServer";
 
 let server: TestServer;
 let lines: string[];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NetworkError, ProtocolError } from "../platform/http";
+import { NetworkError, ProtocolError } from "../http/exchange";
 import { Api, baseUrl, createApi, resolveBaseUrl } from "./Api";
-import { cutShort, refusedBase, startServer, type TestServer } from "./testServer";
+import { cutShort, refusedBase, startServer, type TestServer } from "../../test/support/testServer";
 
 let server: TestServer;
 let lines: string[];

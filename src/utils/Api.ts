@@ -1,6 +1,6 @@
 import type { GoldPrice } from "../models/GoldPrice";
-import { takeEarlyRequest } from "../platform/earlyRequest";
-import { send, type PendingReply } from "../platform/http";
+import { takeEarlyRequest } from "../http/earlyRequest";
+import { send, type PendingReply } from "../http/exchange";
 import { readPrices } from "./reply/readPrices";
 
 export interface CallOptions {
@@ -11,7 +11,7 @@ export interface CallOptions {
 /**
  * What the screen needs of the price service. Each call is one exchange; the reply's status is
  * not looked at, only whether its body is a JSON array of records.
- * Fails with NetworkError or ProtocolError (see platform/http), a ReplyFormatError, or the abort
+ * Fails with NetworkError or ProtocolError (see http/exchange), a ReplyFormatError, or the abort
  * reason.
  */
 export interface PriceClient {
@@ -32,7 +32,7 @@ export interface ApiDeps {
   readonly log?: (line: string) => void;
   /**
    * The request for this GET address that is already on its way (the page's own, see
-   * platform/earlyRequest), made as this client makes it; its URL line is already logged.
+   * http/earlyRequest), made as this client makes it; its URL line is already logged.
    */
   readonly takeEarly?: (url: string) => PendingReply | undefined;
 }

@@ -3,7 +3,7 @@ import "cally";
 import "./DateCalendar.css";
 import type { HTMLAttributes, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { chevronLeftIcon, chevronRightIcon, Icon } from "../../platform/icons";
+import { chevronLeftIcon, chevronRightIcon, Icon } from "./icons";
 
 type CalendarElement = HTMLElementTagNameMap["calendar-date"];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
-import type { ToastOptions } from "../../platform/toast";
+import type { ToastOptions } from "../../toast/toast";
 import type { CallOptions, PriceClient } from "../../utils/Api";
 import { _HomeState, recordDateText, type DateRange } from "./HomeState";
 

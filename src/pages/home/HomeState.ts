@@ -1,5 +1,5 @@
 import type { GoldPrice } from "../../models/GoldPrice";
-import type { ToastOptions } from "../../platform/toast";
+import type { ToastOptions } from "../../toast/toast";
 import type { PriceClient } from "../../utils/Api";
 import { clampDay, Global } from "../../utils/Global";
 

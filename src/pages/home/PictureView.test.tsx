@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PictureDeps } from "../../platform/pictureLoader";
+import type { PictureDeps } from "../../pictures/pictureLoader";
 import { PICTURE_ERROR, PictureView } from "./PictureView";
 import { ProgressRing } from "./ProgressRing";
 

@@ -1,12 +1,12 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { attachLongPress } from "../../platform/longPress";
-import { openPicture } from "../../platform/pictureHandoff";
-import type { PictureDeps } from "../../platform/pictureLoader";
-import { attachZoomTriggers } from "../../platform/tapGestures";
+import { attachLongPress } from "../../gestures/longPress";
+import { openPicture } from "../../pictures/pictureHandoff";
+import type { PictureDeps } from "../../pictures/pictureLoader";
+import { attachZoomTriggers } from "./viewer/tapGestures";
 import { perFrame, type Ready, type Shown } from "./pictureFrames";
 import { ProgressRing } from "./ProgressRing";
-import { preloadViewer, useViewer } from "./useViewer";
+import { preloadViewer, useViewer } from "./viewer/useViewer";
 import "./PictureView.css";
 
 export interface PictureViewProps {

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { attachPullToRefresh, PULL_THRESHOLD } from "../../platform/pullToRefresh";
+import { attachPullToRefresh, PULL_THRESHOLD } from "../../gestures/pullToRefresh";
 import "./PullToRefresh.css";
 
 export interface PullToRefreshProps {

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { VirtualList, type RowAnchor, type VirtualListView } from "../../platform/VirtualList";
+import { VirtualList, type RowAnchor, type VirtualListView } from "../../list/VirtualList";
 import { SlotTile } from "./SlotTile";
 import "./SlotList.css";
 

@@ -1,7 +1,7 @@
 import type { JSX, TargetedMouseEvent } from "preact";
 import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { startPicture } from "../../platform/pictureHandoff";
+import { startPicture } from "../../pictures/pictureHandoff";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { calendarMonthIcon, Icon, replayIcon } from "../../platform/icons";
+import { calendarMonthIcon, Icon, replayIcon } from "./icons";
 
 export interface TopBarProps {
   readonly onReload: () => void;

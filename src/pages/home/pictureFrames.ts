@@ -1,4 +1,4 @@
-import type { PictureState } from "../../platform/pictureLoader";
+import type { PictureState } from "../../pictures/pictureLoader";
 
 /** What the view draws: a decode in progress shows what was there before it. */
 export type Shown = Exclude<PictureState, { readonly kind: "decoding" }>;

@@ -1,5 +1,5 @@
 import type { GoldPrice } from "../../models/GoldPrice";
-import { showToast } from "../../platform/toast";
+import { showToast } from "../../toast/toast";
 import { Api } from "../../utils/Api";
 import { _HomeState, type DateRange } from "./HomeState";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { SUITE_BYTE_CASES, UNLABELLED, UTF8 } from "../../../e2e/support/readerCases";
 import { OversizeInteger } from "../../models/JsonValue";
 import { readJson } from "./json";
-import { parsedWithIntegers, shape } from "./jsonShape.testing";
+import { parsedWithIntegers, shape } from "../../../test/support/jsonShape";
 import { readPrices } from "./readPrices";
 
 const cases = (prefix: "y_" | "n_" | "i_") => parsing.filter((c) => c.name.startsWith(prefix));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BYTE_RUNS, SUITE_BYTE_CASES, UNLABELLED, UTF8 } from "../../../e2e/support/readerCases";
 import { outcomeOf, REQUEST } from "../../../e2e/support/readerOutcome";
 import { createApi } from "../Api";
-import { startServer, type TestServer } from "../testServer";
+import { startServer, type TestServer } from "../../../test/support/testServer";
 import { MAX_JSON_DEPTH } from "./json";
 import { readPrices } from "./readPrices";
 

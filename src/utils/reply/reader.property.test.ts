@@ -11,7 +11,7 @@ import {
   NotAnArrayError,
 } from "./errors";
 import { readJson } from "./json";
-import { shape } from "./jsonShape.testing";
+import { shape } from "../../../test/support/jsonShape";
 import {
   decoded,
   firstBadKey,
@@ -22,7 +22,7 @@ import {
   tree,
   write,
   type Members,
-} from "./jsonTree.testing";
+} from "../../../test/support/jsonTree";
 import { readPrices } from "./readPrices";
 
 const REQUEST = "GET http://host/today";

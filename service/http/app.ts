@@ -1,0 +1,113 @@
+// The HTTP app, built without listening: the server file listens, the tests inject requests.
+import { createServer, type Server } from "node:http";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { apiRoutes } from "./api";
+import { DayReplies } from "./dayReplies";
+import { installErrorHandling } from "./errors";
+import { LeanRoutes, type Listener } from "./leanRoutes";
+import { PictureCache } from "../boards/pictureCache";
+import { pictureRoutes } from "./pictures";
+import type { Renderer } from "../boards/renderer";
+import type { LogLevel, PictureDelivery } from "../settings";
+import type { PriceStore } from "../store/store";
+
+/** Limits on each connection, in ms. A client that breaks one gets 408 and its socket closed. */
+export interface Timeouts {
+  /** For the whole request head: slow headers (slowloris) end here. */
+  readonly headersMs: number;
+  /** For the whole request, head and body; at least `headersMs`. */
+  readonly requestMs: number;
+  /** Idle socket limit; it also bounds the pause between chunks of a slow picture. */
+  readonly idleMs: number;
+  readonly keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
+
+export interface AppSettings {
+  readonly timeZone: string;
+  readonly publicUrl?: string;
+  /** Folder of the built app, served at "/"; none serves the API alone. */
+  readonly staticDir?: string;
+  readonly picture: PictureDelivery;
+  readonly cacheBytes: number;
+  readonly logLevel?: LogLevel;
+  readonly timeouts?: Timeouts;
+}
+
+export interface AppOptions {
+  readonly store: PriceStore;
+  /** Where "now" comes from; "today" is its date in `settings.timeZone`. */
+  readonly clock: () => Date;
+  readonly renderer: Renderer;
+  readonly settings: AppSettings;
+  /** Where log lines (JSON) go; standard output when absent. */
+  readonly logStream?: { write(line: string): void };
+}
+
+/** Request bodies are three small integers; anything longer is refused with 413. */
+const BODY_LIMIT = 1024;
+
+/** The HTTP server with the connection limits of `timeouts`; it serves nothing until listening. */
+function httpServer(timeouts: Timeouts, listener: Listener): Server {
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests only this often (30 s by default), so a 5 s limit on the
+      // head would let a slow client hold its socket for up to 35 s.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, timeouts.headersMs / 4)),
+    },
+    listener,
+  );
+  server.keepAliveTimeout = timeouts.keepAliveMs;
+  server.setTimeout(timeouts.idleMs);
+  return server;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { store, clock, renderer, settings, logStream } = options;
+  const timeouts = settings.timeouts ?? DEFAULT_TIMEOUTS;
+  const level = settings.logLevel ?? "warn";
+  const replies = new DayReplies({
+    store,
+    clock,
+    timeZone: settings.timeZone,
+    publicUrl: settings.publicUrl,
+  });
+  const lean = new LeanRoutes(replies, BODY_LIMIT);
+  const app = Fastify({
+    logger: { level, ...(logStream ? { stream: logStream } : {}) },
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => httpServer(timeouts, lean.before(handler)),
+    // Ctrl-C must not wait for a slow picture stream to finish.
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  // A text body would otherwise be read as a string and refused with 400 instead of 415.
+  app.removeContentTypeParser("text/plain");
+  installErrorHandling(app);
+
+  apiRoutes(app, replies);
+  pictureRoutes(app, {
+    store,
+    renderer,
+    cache: new PictureCache(settings.cacheBytes),
+    delivery: settings.picture,
+  });
+  if (settings.staticDir !== undefined) {
+    void app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: "/",
+      index: ["index.html"],
+    });
+  }
+  lean.attach(app, ["info", "debug", "trace"].includes(level));
+  return app;
+}

@@ -1,0 +1,123 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import type { CalendarDate } from "../calendar/calendar";
+import { DayReplyCache } from "./dayReplies";
+import { openSqliteStore } from "../store/sqliteStore";
+import type { PriceRecord, PriceStore } from "../store/store";
+import { testApp } from "../../test/support/testApp";
+
+const PICTURE = {
+  mediaType: "image/png",
+  bytes: Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"),
+} as const;
+
+function published(id: string, date: CalendarDate, slot: number): PriceRecord {
+  const stamp = "2021-03-08T03:04:05.678Z";
+  const times = { before: "12:00", after: "12:30", afterDate: stamp, created: stamp };
+  return { id, ...date, slot, ...times, picture: "png" };
+}
+
+const FRIDAY = { year: 2021, month: 3, day: 5 };
+const SATURDAY = { year: 2021, month: 3, day: 6 };
+
+async function idsOf(app: ReturnType<typeof buildApp>, date: CalendarDate): Promise<string[]> {
+  const reply = await app.inject({ method: "POST", url: "/filter", payload: date });
+  expect(reply.statusCode).toBe(200);
+  return reply.json<{ _id: string }[]>().map((record) => record._id);
+}
+
+/** A service on a database file, as it runs, and a second connection to that file. */
+async function servedFile(): Promise<{ app: ReturnType<typeof buildApp>; other: PriceStore }> {
+  const path = join(mkdtempSync(join(tmpdir(), "orvenda-replies-")), "orvenda.sqlite");
+  const { app } = await testApp({}, { path });
+  const other = openSqliteStore(path);
+  app.addHook("onClose", () => other.close());
+  return { app, other };
+}
+
+describe("cached day replies", () => {
+  it("follow a record published through another connection to the database file", async () => {
+    const { app, other } = await servedFile();
+    expect(await idsOf(app, SATURDAY)).toEqual([]);
+    const friday = await idsOf(app, FRIDAY);
+    expect(friday).toHaveLength(4);
+
+    await other.addPublished(published("605000000000000000000001", SATURDAY, 0), PICTURE, false);
+    expect(await idsOf(app, SATURDAY)).toEqual(["605000000000000000000001"]);
+    await other.addPublished(published("605000000000000000000002", FRIDAY, 1), PICTURE, true);
+    expect(await idsOf(app, FRIDAY)).toEqual([
+      friday[0],
+      "605000000000000000000002",
+      friday[2],
+      friday[3],
+    ]);
+    await app.close();
+  });
+
+  it("follow the service's own writes, for GET /today as for POST /filter", async () => {
+    const { app, store } = await testApp();
+    const before = await app.inject({ method: "GET", url: "/today" });
+    await store.addPublished(published("605000000000000000000003", FRIDAY, 4), PICTURE, false);
+    const after = await app.inject({ method: "GET", url: "/today" });
+    const ids = after.json<{ _id: string }[]>().map((record) => record._id);
+    expect(ids).toHaveLength(before.json<unknown[]>().length + 1);
+    expect(ids.at(-1)).toBe("605000000000000000000003");
+    expect(await idsOf(app, FRIDAY)).toEqual(ids);
+    await app.close();
+  });
+
+  it("follow a change made after a day was served more than once", async () => {
+    const { app, store } = await testApp();
+    const friday = await idsOf(app, FRIDAY);
+    expect(await idsOf(app, FRIDAY)).toEqual(friday);
+    await store.addPublished(published("605000000000000000000004", FRIDAY, 4), PICTURE, false);
+    expect(await idsOf(app, FRIDAY)).toEqual([...friday, "605000000000000000000004"]);
+    await app.close();
+  });
+
+  it("keep the exact bytes and length for each picture address base", async () => {
+    const { app } = await testApp();
+    const today = (host: string) => app.inject({ method: "GET", url: "/today", headers: { host } });
+    const [a, b, again] = [
+      await today("a.test:1"),
+      await today("b.test:2"),
+      await today("a.test:1"),
+    ];
+    expect(b.body).toBe(a.body.replaceAll("http://a.test:1/", "http://b.test:2/"));
+    expect(again.body).toBe(a.body);
+    expect(again.headers["content-length"]).toBe(String(Buffer.byteLength(a.body)));
+    await app.close();
+  });
+});
+
+describe("DayReplyCache", () => {
+  const body = (text: string) => Buffer.from(text);
+
+  it("holds at most its limit, dropping the least recently used day", () => {
+    const cache = new DayReplyCache(2, () => 0);
+    cache.set("a", body("A"), cache.current());
+    cache.set("b", body("B"), cache.current());
+    expect(cache.get("a")?.toString()).toBe("A");
+    cache.set("c", body("C"), cache.current());
+    expect([cache.size, cache.get("a"), cache.get("b"), cache.get("c")].map(String)).toEqual([
+      "2",
+      "A",
+      "undefined",
+      "C",
+    ]);
+  });
+
+  it("empties when the stamp moves, and refuses a reply read before the move", () => {
+    let stamp = 0;
+    const cache = new DayReplyCache(10, () => stamp);
+    const taken = cache.current();
+    cache.set("a", body("A"), taken);
+    stamp++;
+    expect(cache.get("a")).toBeUndefined();
+    cache.set("b", body("B"), taken);
+    expect([cache.get("b"), cache.size]).toEqual([undefined, 0]);
+  });
+});

@@ -1,0 +1,133 @@
+// The finished bytes of day replies, so that a repeated day costs neither a query nor a
+// serialization. Every entry belongs to one store change stamp; a new stamp empties the cache.
+import { sameDate, type CalendarDate } from "../calendar/calendar";
+import { readDateBody } from "./dateBody";
+import { pictureBase } from "./publicUrl";
+import type { PriceRecord, PriceStore } from "../store/store";
+import { todayInZone } from "../calendar/today";
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+/** Days kept serialized, per picture base; a few months of browsing for a handful of hosts. */
+const CACHED_DAYS = 300;
+
+export class DayReplyCache {
+  /** Insertion order is recency order: a hit is moved to the end, the first entry goes first. */
+  private readonly entries = new Map<string, Buffer>();
+  private stamp: number | undefined;
+
+  /** `changeStamp` is read on every lookup; it must be cheap (see `PriceStore.changeStamp`). */
+  constructor(
+    private readonly limit: number,
+    private readonly changeStamp: () => number,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * The stamp to pass to `set` for a reply built from what the store holds now. It must be
+   * taken before the store is read, so that a change during the read keeps the reply out.
+   */
+  current(): number {
+    const stamp = this.changeStamp();
+    if (stamp !== this.stamp) {
+      this.entries.clear();
+      this.stamp = stamp;
+    }
+    return stamp;
+  }
+
+  /** The cached reply for `key`, valid for the store as it is now. */
+  get(key: string): Buffer | undefined {
+    this.current();
+    const body = this.entries.get(key);
+    if (body !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+
+  /** Keeps `body` unless the store changed since `stamp` was taken. */
+  set(key: string, body: Buffer, stamp: number): void {
+    if (this.limit <= 0 || stamp !== this.current()) return;
+    this.entries.delete(key);
+    this.entries.set(key, body);
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+  }
+}
+
+export interface DayReplyOptions {
+  readonly store: PriceStore;
+  readonly clock: () => Date;
+  readonly timeZone: string;
+  readonly publicUrl: string | undefined;
+}
+
+/** A record as the app reads it, members in this order. */
+function recordJson(record: PriceRecord, base: string) {
+  return {
+    _id: record.id,
+    before: record.before,
+    after: record.after,
+    afterDate: record.afterDate,
+    image: `${base}/pictures/${record.id}.${record.picture}`,
+    created: record.created,
+    day: record.day,
+    month: record.month,
+    year: record.year,
+  };
+}
+
+/**
+ * The JSON bodies of GET /today and POST /filter: a day's records as an array, in slot order.
+ * `host` is the request's Host header, the base of picture addresses unless a public URL is set.
+ * A cached reply comes back as it is, any other as a promise (rejected if the store fails);
+ * client faults (a bad body, a bad Host) throw BadRequestError before any lookup.
+ */
+export class DayReplies {
+  private readonly cache: DayReplyCache;
+  private readonly today: (now: Date) => CalendarDate;
+  /** The last reply given: a run of requests for one day finds it without building a key. */
+  private last: { base: string; date: CalendarDate; stamp: number; body: Buffer } | undefined;
+
+  constructor(private readonly options: DayReplyOptions) {
+    this.cache = new DayReplyCache(CACHED_DAYS, () => options.store.changeStamp());
+    this.today = todayInZone(options.timeZone);
+  }
+
+  ofToday(host: string | undefined): Buffer | Promise<Buffer> {
+    return this.ofDate(this.today(this.options.clock()), host);
+  }
+
+  /** `body` is the request body as parsed JSON. */
+  ofBody(body: unknown, host: string | undefined): Buffer | Promise<Buffer> {
+    return this.ofDate(readDateBody(body), host);
+  }
+
+  /** `date` must be a real day (see `isRealDate`). */
+  ofDate(date: CalendarDate, host: string | undefined): Buffer | Promise<Buffer> {
+    const base = pictureBase(host, this.options.publicUrl);
+    const stamp = this.cache.current();
+    const last = this.last;
+    if (last?.stamp === stamp && last.base === base && sameDate(last.date, date)) return last.body;
+    const key = `${date.year}-${date.month}-${date.day} ${base}`;
+    const body = this.cache.get(key);
+    // A miss makes another entry the newest, so the last reply is no longer the newest one.
+    this.last = body === undefined ? undefined : { base, date, stamp, body };
+    return body ?? this.load(date, base, key);
+  }
+
+  private async load(date: CalendarDate, base: string, key: string): Promise<Buffer> {
+    const stamp = this.cache.current();
+    const records = await this.options.store.recordsOfDay(date);
+    // The store's columns are typed and NOT NULL, so JSON.stringify writes every member.
+    const body = Buffer.from(JSON.stringify(records.map((record) => recordJson(record, base))));
+    this.cache.set(key, body, stamp);
+    return body;
+  }
+}

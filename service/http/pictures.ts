@@ -1,0 +1,111 @@
+// GET /pictures/<id>.png|jpg: a published picture as stored, or the record's board, rendered on
+// first request and then cached. Never compressed: the app's progress ring needs the length.
+import { Readable, pipeline } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { onlyMethods } from "./api";
+import { boardSvg } from "../boards/board";
+import { NotFoundError } from "./errors";
+import type { PictureCache } from "../boards/pictureCache";
+import type { Renderer } from "../boards/renderer";
+import type { PictureDelivery } from "../settings";
+import type { PriceStore } from "../store/store";
+
+export interface PictureOptions {
+  readonly store: PriceStore;
+  readonly renderer: Renderer;
+  readonly cache: PictureCache;
+  readonly delivery: PictureDelivery;
+}
+
+interface Picture {
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+function headersOf(picture: Picture) {
+  return {
+    "content-type": picture.type,
+    "cache-control": "public, max-age=3600",
+    "x-content-type-options": "nosniff",
+  };
+}
+
+/** The only picture names there are; anything else is refused before any lookup. */
+const PICTURE_NAME = /^([0-9a-f]{24})\.(png|jpg)$/;
+
+/** Chunks of `bytes` with a pause before each but the first; `progress` counts what was taken. */
+async function* chunks(
+  bytes: Uint8Array,
+  { chunkBytes, delayMs }: PictureDelivery,
+  signal: AbortSignal,
+  progress: { sent: number },
+) {
+  for (let start = 0; start < bytes.byteLength; start += chunkBytes) {
+    if (start > 0 && delayMs > 0) await sleep(delayMs, undefined, { signal });
+    const chunk = bytes.subarray(start, start + chunkBytes);
+    progress.sent += chunk.byteLength;
+    yield chunk;
+  }
+}
+
+/** Sends `bytes` in timed chunks; a client that leaves ends the stream and its timer at once. */
+function sendSlowly(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  picture: Picture,
+  delivery: PictureDelivery,
+) {
+  const { bytes } = picture;
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...headersOf(picture),
+    ...(delivery.sendLength ? { "content-length": bytes.byteLength } : {}),
+  });
+  if (request.method === "HEAD") return void res.end();
+  const stop = new AbortController();
+  res.once("close", () => stop.abort());
+  const progress = { sent: 0 };
+  const source = Readable.from(chunks(bytes, delivery, stop.signal, progress), {
+    objectMode: false,
+  });
+  pipeline(source, res, (error) => {
+    if (!error) return;
+    const { url } = request;
+    request.log.info(
+      { url, sent: progress.sent, total: bytes.byteLength },
+      "picture stream stopped",
+    );
+  });
+}
+
+export function pictureRoutes(app: FastifyInstance, options: PictureOptions): void {
+  const { store, renderer, cache, delivery } = options;
+
+  async function find(name: string): Promise<Picture> {
+    const [, id, format] = PICTURE_NAME.exec(name) ?? [];
+    const source = id ? await store.pictureOf(id) : undefined;
+    if (!id || !source || source.record.picture !== format) {
+      throw new NotFoundError("No such picture");
+    }
+    if (source.kind === "published")
+      return { type: source.file.mediaType, bytes: source.file.bytes };
+    const { record, board } = source;
+    return {
+      type: "image/png",
+      bytes: await cache.get(id, () => renderer.render(boardSvg(record, board))),
+    };
+  }
+
+  app.get<{ Params: { name: string } }>("/pictures/:name", async (request, reply) => {
+    const picture = await find(request.params.name);
+    if (delivery.delayMs === 0 && delivery.sendLength) {
+      const { buffer, byteOffset, byteLength } = picture.bytes;
+      return reply.headers(headersOf(picture)).send(Buffer.from(buffer, byteOffset, byteLength));
+    }
+    sendSlowly(request, reply, picture, delivery);
+    return reply;
+  });
+  onlyMethods(app, "/pictures/:name", ["GET", "HEAD"]);
+}

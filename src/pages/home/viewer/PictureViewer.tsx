@@ -1,0 +1,134 @@
+// The lazily loaded full-screen picture viewer: pinch, double tap, drag, wheel and keys zoom
+// the picture up to 4× and move it; the back gesture, Escape and "Close" close it.
+import { render, type JSX } from "preact";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
+import { pushHistoryLayer } from "../../../modal/historyLayer";
+import { closeIcon, Icon } from "../icons";
+import { attachZoomGestures, keyZoom } from "./zoomGestures";
+import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMath";
+import "./PictureViewer.css";
+
+export interface ViewerOptions {
+  /** The address the tile already shows the picture from (a data: URL): nothing is fetched. */
+  readonly src: string;
+  /** The picture's natural size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The dialog's accessible name. */
+  readonly label: string;
+  /** Gets the focus back when the viewer closes. */
+  readonly returnFocus: HTMLElement | null;
+  readonly onClosed: () => void;
+}
+
+export interface ViewerHandle {
+  close(): void;
+}
+
+export const VIEWER_HINT =
+  "Pinch or double tap to zoom, drag to move. Plus and minus zoom, the arrow keys move, 0 shows all.";
+
+interface ViewerProps {
+  readonly options: ViewerOptions;
+  readonly onClose: () => void;
+}
+
+function Viewer({ options, onClose }: ViewerProps): JSX.Element {
+  const stage = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const zoom = useRef<Zoom>({ scale: 1, x: 0, y: 0 });
+  const hintId = useId();
+
+  const geometry = (): { stage: Size; fit: Size } => {
+    const el = stage.current;
+    const size = { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
+    return { stage: size, fit: fitSize(options, size) };
+  };
+  const apply = (next: Zoom, step: boolean) => {
+    zoom.current = next;
+    const img = image.current;
+    if (img === null) return;
+    img.classList.toggle("viewer__image--step", step);
+    img.style.transform = `translate(${next.x}px, ${next.y}px) scale(${next.scale})`;
+    img.dataset["scale"] = String(Math.round(next.scale * 100) / 100);
+  };
+
+  useLayoutEffect(() => {
+    const el = stage.current;
+    const img = image.current;
+    if (el === null || img === null) return;
+    const layout = () => {
+      const { fit, stage: size } = geometry();
+      img.style.width = `${fit.width}px`;
+      img.style.height = `${fit.height}px`;
+      apply(clampZoom(zoom.current, fit, size), false);
+    };
+    const { fit, stage: size } = geometry();
+    zoom.current = restingZoom(fit, size);
+    layout();
+    const resize = new ResizeObserver(layout);
+    resize.observe(el);
+    const detach = attachZoomGestures(el, { geometry, get: () => zoom.current, set: apply });
+    return () => {
+      detach();
+      resize.disconnect();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const { fit, stage: size } = geometry();
+    const next = keyZoom(event.key, zoom.current, fit, size);
+    if (next === undefined) return;
+    event.preventDefault();
+    apply(next, true);
+  };
+
+  return (
+    <dialog
+      class="viewer"
+      aria-label={options.label}
+      aria-describedby={hintId}
+      closedby="closerequest"
+      onClose={onClose}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={stage} class="viewer__stage">
+        <img ref={image} class="viewer__image" src={options.src} alt="" draggable={false} />
+      </div>
+      <p id={hintId} hidden>
+        {VIEWER_HINT}
+      </p>
+      <button type="button" class="viewer__close" aria-label="Close" autofocus onClick={onClose}>
+        <Icon path={closeIcon} />
+      </button>
+    </dialog>
+  );
+}
+
+/**
+ * Opens the viewer over everything, as a modal dialog with its own history entry, and returns at
+ * once. It closes through "Close", Escape, the back gesture or `close()`; then it gives the
+ * focus back to `returnFocus`, takes its history entry off (unless the back gesture already
+ * did) and calls `onClosed`.
+ */
+export function openPictureViewer(options: ViewerOptions): ViewerHandle {
+  const host = document.createElement("div");
+  host.className = "viewer-host";
+  document.body.append(host);
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    layer.close();
+    host.querySelector("dialog")?.close();
+    render(null, host);
+    host.remove();
+    options.returnFocus?.focus({ preventScroll: true });
+    options.onClosed();
+  };
+  const layer = pushHistoryLayer(close);
+  render(<Viewer options={options} onClose={close} />, host);
+  host.querySelector("dialog")?.showModal();
+  return { close };
+}
