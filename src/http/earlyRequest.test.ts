@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createApi } from "../utils/Api";
 import { cutShort, refusedBase, startServer, type TestServer } from "../../test/support/testServer";
 import { earlyRequestScript, takeEarlyRequest } from "./earlyRequest";
-import { NetworkError, ProtocolError } from "./exchange";
+import { NetworkError, ProtocolError } from "./errors";
 
 let server: TestServer;
 let lines: string[];

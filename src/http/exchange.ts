@@ -1,3 +1,5 @@
+import { NetworkError, ProtocolError } from "./errors";
+
 /** One HTTP exchange, as the price client needs it. */
 export interface HttpRequest {
   readonly method: string;
@@ -23,29 +25,6 @@ export interface HttpReply {
   readonly headers: { get(name: string): string | null };
   /** The whole body. */
   readonly body: Uint8Array;
-}
-
-/** The service could not be reached (refused connection, unreachable network, DNS failure). */
-export class NetworkError extends Error {
-  override readonly name = "NetworkError";
-  constructor(
-    /** Method and URL, e.g. "GET http://host:8080/today". */
-    readonly request: string,
-    cause: unknown,
-  ) {
-    super(`${request}: the service could not be reached: ${describe(cause)}`, { cause });
-  }
-}
-
-/** The reply broke off or was malformed while it was being received. */
-export class ProtocolError extends Error {
-  override readonly name = "ProtocolError";
-  constructor(
-    readonly request: string,
-    cause: unknown,
-  ) {
-    super(`${request}: the reply could not be received: ${describe(cause)}`, { cause });
-  }
 }
 
 /**
@@ -88,14 +67,4 @@ export async function send(
   } catch (error) {
     throw signal?.aborted ? signal.reason : new ProtocolError(label, error);
   }
-}
-
-// fetch reports most failures as TypeError("fetch failed") with the reason in its cause.
-function describe(error: unknown): string {
-  const parts: string[] = [];
-  for (let e = error, depth = 0; e !== undefined && depth < 4; depth++) {
-    parts.push(e instanceof Error ? e.message : String(e));
-    e = e instanceof Error ? e.cause : undefined;
-  }
-  return parts.join(": ");
 }

@@ -1,7 +1,8 @@
+import { OrvendaError } from "../OrvendaError";
 import { jsonKind, OversizeInteger, type JsonObject, type JsonValue } from "./JsonValue";
 
 /** A reply element that is not a price record: names the key (if any) and what it held. */
-export class GoldPriceFormatError extends Error {
+export class GoldPriceFormatError extends OrvendaError {
   override readonly name = "GoldPriceFormatError";
   constructor(
     readonly key: string | undefined,

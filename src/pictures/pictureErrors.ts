@@ -1,5 +1,10 @@
+import { OrvendaError } from "../OrvendaError";
+
+/** A picture that could not be shown; the view tells its kinds apart by class. */
+export abstract class PictureError extends OrvendaError {}
+
 /** The record's picture address is absent, relative or not http:/https:; nothing was requested. */
-export class PictureAddressError extends Error {
+export class PictureAddressError extends PictureError {
   override readonly name = "PictureAddressError";
   constructor(readonly address: string | undefined) {
     super(
@@ -11,7 +16,7 @@ export class PictureAddressError extends Error {
 }
 
 /** The picture host answered with a status outside 200..299. */
-export class PictureHttpError extends Error {
+export class PictureHttpError extends PictureError {
   override readonly name = "PictureHttpError";
   constructor(
     readonly url: string,
@@ -22,7 +27,7 @@ export class PictureHttpError extends Error {
 }
 
 /** The exchange broke off: refused connection, reset, or a body stream that failed midway. */
-export class PictureNetworkError extends Error {
+export class PictureNetworkError extends PictureError {
   override readonly name = "PictureNetworkError";
   constructor(
     readonly url: string,
@@ -33,7 +38,7 @@ export class PictureNetworkError extends Error {
 }
 
 /** The bytes arrived but are no picture the browser can decode (HTML, an empty body, ...). */
-export class PictureDecodeError extends Error {
+export class PictureDecodeError extends PictureError {
   override readonly name = "PictureDecodeError";
   constructor(
     readonly url: string,
@@ -48,6 +53,3 @@ export class PictureDecodeError extends Error {
     );
   }
 }
-
-export type PictureError =
-  PictureAddressError | PictureHttpError | PictureNetworkError | PictureDecodeError;

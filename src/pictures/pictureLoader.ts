@@ -2,8 +2,8 @@ import {
   PictureAddressError,
   PictureDecodeError,
   PictureHttpError,
+  PictureError,
   PictureNetworkError,
-  type PictureError,
 } from "./pictureErrors";
 import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
 
@@ -92,13 +92,9 @@ class PictureLoad {
     this.#emit({ kind: "waiting" });
     this.#viaFetch().catch((error: unknown) => {
       if (this.#signal.aborted) return;
-      const known =
-        error instanceof PictureHttpError ||
-        error instanceof PictureNetworkError ||
-        error instanceof PictureDecodeError;
       this.#emit({
         kind: "failed",
-        error: known ? error : new PictureNetworkError(this.url, error),
+        error: error instanceof PictureError ? error : new PictureNetworkError(this.url, error),
       });
     });
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OrvendaError } from "../OrvendaError";
 import { GoldPriceFormatError } from "../models/GoldPrice";
 import { createApi } from "./Api";
 import {
@@ -208,6 +209,7 @@ describe("failing replies", () => {
     const call = today();
     await expect(call).rejects.toThrow(type);
     await expect(call).rejects.toThrow(ReplyFormatError);
+    await expect(call).rejects.toThrow(OrvendaError);
     await expect(call).rejects.toMatchObject({
       name: type.name,
       message: `GET ${server.base}/today: ${detail}`,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NetworkError, ProtocolError } from "../http/exchange";
+import { NetworkError, ProtocolError } from "../http/errors";
+import { OrvendaError } from "../OrvendaError";
 import { Api, baseUrl, createApi, resolveBaseUrl } from "./Api";
 import { cutShort, refusedBase, startServer, type TestServer } from "../../test/support/testServer";
 
@@ -93,6 +94,7 @@ describe("failed exchanges", () => {
     const base = await refusedBase();
     const call = client(base).getTodayPrice();
     await expect(call).rejects.toThrow(NetworkError);
+    await expect(call).rejects.toThrow(OrvendaError);
     await expect(call).rejects.toMatchObject({
       name: "NetworkError",
       message: expect.stringMatching(
@@ -107,6 +109,7 @@ describe("failed exchanges", () => {
     server.handle(cutShort);
     const call = client().filterPrice(7, 3, 2020);
     await expect(call).rejects.toThrow(ProtocolError);
+    await expect(call).rejects.toThrow(OrvendaError);
     await expect(call).rejects.toMatchObject({
       name: "ProtocolError",
       message: expect.stringMatching(

@@ -1,10 +1,11 @@
+import { OrvendaError } from "../../OrvendaError";
+
 /**
  * A reply that arrived but cannot be read as a list of price records. Every message starts with
  * the request ("GET http://host/today: ..."); `cause` holds the lower-level error, where there is
  * one. Transport failures are not in this family: see NetworkError and ProtocolError.
  */
-export abstract class ReplyFormatError extends Error {
-  abstract override readonly name: string;
+export abstract class ReplyFormatError extends OrvendaError {
   constructor(
     /** Method and URL of the request, e.g. "POST http://host:8080/filter". */
     readonly request: string,

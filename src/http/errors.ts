@@ -1,0 +1,34 @@
+import { OrvendaError } from "../OrvendaError";
+
+/** The service could not be reached (refused connection, unreachable network, DNS failure). */
+export class NetworkError extends OrvendaError {
+  override readonly name = "NetworkError";
+  constructor(
+    /** Method and URL, e.g. "GET http://host:8080/today". */
+    readonly request: string,
+    cause: unknown,
+  ) {
+    super(`${request}: the service could not be reached: ${describe(cause)}`, { cause });
+  }
+}
+
+/** The reply broke off or was malformed while it was being received. */
+export class ProtocolError extends OrvendaError {
+  override readonly name = "ProtocolError";
+  constructor(
+    readonly request: string,
+    cause: unknown,
+  ) {
+    super(`${request}: the reply could not be received: ${describe(cause)}`, { cause });
+  }
+}
+
+// fetch reports most failures as TypeError("fetch failed") with the reason in its cause.
+function describe(error: unknown): string {
+  const parts: string[] = [];
+  for (let e = error, depth = 0; e !== undefined && depth < 4; depth++) {
+    parts.push(e instanceof Error ? e.message : String(e));
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return parts.join(": ");
+}
