@@ -1,10 +1,15 @@
 import "./styles/tokens.css";
 import "./styles/app.css";
-import type * as App from "./app";
+import { lazyChunk } from "./lazyChunk";
+import { listen } from "./listen";
 import { startHome } from "./pages/home/startHome";
+import { createToasts } from "./toast/toast";
 
 /** How long the screen's code waits for the first reply before it takes over the page. */
 const FIRST_REPLY_WAIT_MS = 50;
+
+/** The screen's code: the app frame, the screen's components and its dialogs. */
+const screen = lazyChunk(() => import("./app"));
 
 /**
  * Starts the first load, then builds the application frame. This module is small and holds no
@@ -18,37 +23,35 @@ const FIRST_REPLY_WAIT_MS = 50;
  * would hold the reply up), or after FIRST_REPLY_WAIT_MS when the reply is slow.
  */
 export function main(): void {
-  let takeOver: () => void = () => {};
-  const app = new Promise<typeof App>((resolve, reject) => {
-    takeOver = () => {
-      takeOver = () => {};
-      import("./app").then(resolve, reject);
-    };
-  });
-  const dialogs = app.then((loaded) => loaded.dialogs);
-  // A screen chunk that fails to load is reported once, below.
-  dialogs.catch(() => undefined);
-  const first = startHome(dialogs, () => {
-    const shellBand = document.querySelector("#app .header-band__text");
-    if (shellBand !== null) shellBand.textContent = first.state.bandText;
-    takeOver();
-  });
-  setTimeout(() => takeOver(), FIRST_REPLY_WAIT_MS);
-  Promise.all([app, pageReady()])
-    .then(([loaded]) => {
-      const root = document.getElementById("app");
-      if (root === null) throw new Error("main: the page has no #app element");
-      loaded.mountApp(root, first);
-    })
-    .catch((error: unknown) => console.error(error));
+  const toasts = createToasts();
+  let takenOver = false;
+  const takeOver = () => {
+    if (takenOver) return;
+    takenOver = true;
+    Promise.all([screen.load(), pageReady()])
+      .then(([app]) => {
+        const root = document.getElementById("app");
+        if (root === null) throw new Error("main: the page has no #app element");
+        app.mountApp(root, first, toasts);
+      })
+      // A screen chunk that fails to load is reported here, once.
+      .catch((error: unknown) => console.error(error));
+  };
+  const first = startHome(
+    { dialogs: () => screen.load().then((app) => app.homeDialogs), showToast: toasts.show },
+    () => {
+      const shellBand = document.querySelector("#app .header-band__text");
+      if (shellBand !== null) shellBand.textContent = first.state.bandText;
+      takeOver();
+    },
+  );
+  setTimeout(takeOver, FIRST_REPLY_WAIT_MS);
 }
 
 /** Settles once the page is parsed (this script may run before that); its styles are in it. */
 async function pageReady(): Promise<void> {
   if (document.readyState !== "loading") return;
-  await new Promise((parsed) => {
-    document.addEventListener("DOMContentLoaded", parsed, { once: true });
-  });
+  await new Promise((parsed) => listen(document, { DOMContentLoaded: parsed }, { once: true }));
 }
 
 main();

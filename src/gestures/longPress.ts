@@ -1,3 +1,5 @@
+import { listen } from "../listen";
+
 export interface LongPressOptions {
   /** How long the pointer must stay down, in ms. */
   readonly delay?: number;
@@ -67,24 +69,20 @@ export function attachLongPress(
   };
   const refuse = (event: Event) => event.preventDefault();
 
-  const listeners: [string, (event: never) => void][] = [
-    ["pointerdown", down],
-    ["pointermove", move],
-    ["pointerup", stop],
-    ["pointercancel", stop],
-    ["pointerleave", stop],
-    ["keydown", key],
-    ["keyup", key],
-    ["contextmenu", refuse],
-    ["dragstart", refuse],
-    ["selectstart", refuse],
-  ];
-  for (const [type, listener] of listeners)
-    element.addEventListener(type, listener as EventListener);
+  const detach = listen(element, {
+    pointerdown: down,
+    pointermove: move,
+    pointerup: stop,
+    pointercancel: stop,
+    pointerleave: stop,
+    keydown: key,
+    keyup: key,
+    contextmenu: refuse,
+    dragstart: refuse,
+    selectstart: refuse,
+  });
   return () => {
     end();
-    for (const [type, listener] of listeners) {
-      element.removeEventListener(type, listener as EventListener);
-    }
+    detach();
   };
 }

@@ -1,3 +1,5 @@
+import { listen } from "../listen";
+
 /** Indicator travel, in CSS px, at or past which a released pull refreshes. */
 export const PULL_THRESHOLD = 72;
 /** The farthest the indicator travels, however far the finger goes. */
@@ -128,15 +130,18 @@ export function attachPullToRefresh(area: HTMLElement, callbacks: PullCallbacks)
   };
   const cancel = () => gesture.cancel();
 
-  area.addEventListener("touchstart", start, { passive: true });
-  area.addEventListener("touchmove", move, { passive: false });
-  area.addEventListener("touchend", end);
-  area.addEventListener("touchcancel", cancel);
+  // A pull must be able to keep its moves from the browser; the touch's start never needs to.
+  const detachStart = listen(area, { touchstart: start }, { passive: true });
+  const detachRest = listen(
+    area,
+    { touchmove: move, touchend: end, touchcancel: cancel },
+    {
+      passive: false,
+    },
+  );
   return () => {
     gesture.cancel();
-    area.removeEventListener("touchstart", start);
-    area.removeEventListener("touchmove", move);
-    area.removeEventListener("touchend", end);
-    area.removeEventListener("touchcancel", cancel);
+    detachStart();
+    detachRest();
   };
 }

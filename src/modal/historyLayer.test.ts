@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { pushHistoryLayer } from "./historyLayer";
+import { createHistoryLayers } from "./historyLayer";
 
 /** Resolves after the next popstate (jsdom fires it in a later task). */
 const popstate = () =>
   new Promise<void>((resolve) => addEventListener("popstate", () => resolve(), { once: true }));
 
-describe("pushHistoryLayer", () => {
+describe("history layers", () => {
   it("the back gesture closes the layer once, and leaves the page where it was", async () => {
     const start = history.length;
     const onBack = vi.fn();
-    pushHistoryLayer(onBack);
+    createHistoryLayers().push(onBack);
     expect(history.length).toBe(start + 1);
     const address = location.href;
     history.back();
@@ -22,7 +22,7 @@ describe("pushHistoryLayer", () => {
   it("closing from inside takes the entry off without calling back", async () => {
     const onBack = vi.fn();
     const before = history.state as unknown;
-    const layer = pushHistoryLayer(onBack);
+    const layer = createHistoryLayers().push(onBack);
     layer.close();
     layer.close();
     await popstate();
@@ -31,10 +31,11 @@ describe("pushHistoryLayer", () => {
   });
 
   it("a layer opened while the last one's entry is still coming off is not closed by it", async () => {
-    const first = pushHistoryLayer(vi.fn());
+    const layers = createHistoryLayers();
+    const first = layers.push(vi.fn());
     first.close();
     const onBack = vi.fn();
-    const second = pushHistoryLayer(onBack);
+    const second = layers.push(onBack);
     await popstate();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(onBack).not.toHaveBeenCalled();

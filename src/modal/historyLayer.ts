@@ -1,62 +1,79 @@
+import { createContext } from "preact";
+import { listen } from "../listen";
+
 export interface HistoryLayer {
   /** Closing from inside (a button, Escape): takes the layer's entry back off the history. */
   close(): void;
 }
 
-/** Work waiting until a history.back() of our own has landed; undefined while none is under way. */
-let landing: (() => void)[] | undefined;
-
-function afterOwnBack(run: () => void): void {
-  if (landing === undefined) run();
-  else landing.push(run);
+/** The overlays' entries on one page's history; the page has one, made by the app frame. */
+export interface HistoryLayers {
+  /**
+   * Gives an overlay its own history entry, so that the back gesture or button closes the
+   * overlay instead of leaving the page: `onBack` runs once when the user goes back past the
+   * entry. The page's address does not change and nothing is stored. An entry pushed while an
+   * earlier layer's entry is still being taken off waits until that has happened, so the earlier
+   * back cannot close the new layer.
+   */
+  push(onBack: () => void): HistoryLayer;
 }
 
-function ownBack(): void {
-  landing ??= [];
-  const landed = () => {
-    removeEventListener("popstate", landed);
-    const queue = landing ?? [];
-    landing = undefined;
-    queue.forEach((run) => run());
+/** The page's history layers, for the overlays deep in the screen; the app frame provides them. */
+export const HistoryLayersContext = createContext<HistoryLayers | undefined>(undefined);
+
+/** The layers of this page's history: there is one history per page, so one of these. */
+export function createHistoryLayers(): HistoryLayers {
+  /** Work waiting until a history.back() of our own has landed; undefined while none is under way. */
+  let landing: (() => void)[] | undefined;
+  let count = 0;
+
+  const afterOwnBack = (run: () => void) => {
+    if (landing === undefined) run();
+    else landing.push(run);
   };
-  addEventListener("popstate", landed);
-  history.back();
-}
-
-let count = 0;
-
-/**
- * Gives an overlay its own history entry, so that the back gesture or button closes the overlay
- * instead of leaving the page: `onBack` runs once when the user goes back past the entry. The
- * page's address does not change and nothing is stored. An entry pushed while an earlier
- * layer's entry is still being taken off waits until that has happened, so the earlier back
- * cannot close the new layer.
- */
-export function pushHistoryLayer(onBack: () => void): HistoryLayer {
-  const id = `layer-${++count}`;
-  let open = true;
-  let pushed = false;
-  const ours = () => (history.state as { layer?: unknown } | null)?.layer === id;
-  const popped = () => {
-    if (ours()) return;
-    open = false;
-    removeEventListener("popstate", popped);
-    onBack();
+  const ownBack = () => {
+    landing ??= [];
+    const stop = listen(window, {
+      popstate: () => {
+        stop();
+        const queue = landing ?? [];
+        landing = undefined;
+        queue.forEach((run) => run());
+      },
+    });
+    history.back();
   };
-
-  afterOwnBack(() => {
-    if (!open) return;
-    history.pushState({ layer: id }, "");
-    pushed = true;
-    addEventListener("popstate", popped);
-  });
 
   return {
-    close() {
-      if (!open) return;
-      open = false;
-      removeEventListener("popstate", popped);
-      if (pushed && ours()) ownBack();
+    push(onBack) {
+      const id = `layer-${++count}`;
+      let open = true;
+      let pushed = false;
+      let stop = () => {};
+      const ours = () => (history.state as { layer?: unknown } | null)?.layer === id;
+
+      afterOwnBack(() => {
+        if (!open) return;
+        history.pushState({ layer: id }, "");
+        pushed = true;
+        stop = listen(window, {
+          popstate: () => {
+            if (ours()) return;
+            open = false;
+            stop();
+            onBack();
+          },
+        });
+      });
+
+      return {
+        close() {
+          if (!open) return;
+          open = false;
+          stop();
+          if (pushed && ours()) ownBack();
+        },
+      };
     },
   };
 }

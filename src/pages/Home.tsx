@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import type { ToastOptions } from "../toast/toast";
 import { pickDate } from "./home/DateDialog";
 import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
@@ -12,8 +13,8 @@ import { TopBar } from "./home/TopBar";
 /** What replaced the page with a fresh Home: the Reload button or a pull on the list. */
 export type ReloadTrigger = "button" | "pull";
 
-/** The dialogs of a reloaded Home: its code is already here. */
-const DIALOGS: Promise<HomeDialogs> = Promise.resolve({ showDetail: showDetailDialog, pickDate });
+/** The screen's dialogs, which come with its code. */
+export const homeDialogs: HomeDialogs = { showDetail: showDetailDialog, pickDate };
 
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */
@@ -22,14 +23,17 @@ export interface HomeProps {
   readonly reloadedBy?: ReloadTrigger | undefined;
   /** The state started before the first render; a Home without one starts its own. */
   readonly start?: HomeStart | undefined;
+  /** The page's toasts, for a Home that starts its own state. */
+  readonly showToast: (options: ToastOptions) => void;
 }
 
 /** The screen: one `_HomeState` per mounted Home, disposed with it. */
-export function Home({ onReload, reloadedBy, start }: HomeProps): JSX.Element {
+export function Home({ onReload, reloadedBy, start, showToast }: HomeProps): JSX.Element {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => {
     // A reloaded Home starts its load here, as its state is made, before the first layout.
-    const started = start ?? startHome(DIALOGS);
+    // Its dialogs are here already: they came with this code.
+    const started = start ?? startHome({ dialogs: () => Promise.resolve(homeDialogs), showToast });
     started.attach(() => rerender(undefined));
     return started.state;
   });

@@ -48,18 +48,25 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-let loads = 0;
+/**
+ * A token of decimal digits from 64 random bits: two loads of a document never meet on one
+ * address in practice, and no counter has to outlive the loads that use it.
+ */
+function loadToken(): string {
+  const [high = 0, low = 0] = crypto.getRandomValues(new Uint32Array(2));
+  return `${high}${String(low).padStart(10, "0")}`;
+}
 
 /**
  * The bytes as a data: URL, which the page decodes by itself: an object URL costs two
- * synchronous calls to the browser process to make and a round trip through it to load,
- * which put 5–10 ms between the last byte and the decode. Only a plain image type is kept;
- * anything else is left to the browser's sniffing. Each call gets an address of its own
- * (`;load=`), as an object URL would: the document keeps images by address, and equal bytes
- * fetched anew would otherwise bring back an image it still holds instead of decoding these.
+ * synchronous calls to the browser process to make and a round trip through it to load, all
+ * between the last byte and the decode. Only a plain image type is kept; anything else is left
+ * to the browser's sniffing. Each call gets an address of its own (`;load=`), as an object URL
+ * would: the document keeps images by address, and equal bytes fetched anew would otherwise
+ * bring back an image it still holds instead of decoding these.
  */
 export function pictureDataUrl(bytes: Uint8Array, contentType: string | null): string {
   const essence = contentType?.split(";")[0]?.trim().toLowerCase() ?? "";
   const type = /^image\/[a-z0-9.+-]+$/.test(essence) ? essence : "application/octet-stream";
-  return `data:${type};load=${++loads};base64,${base64(bytes)}`;
+  return `data:${type};load=${loadToken()};base64,${base64(bytes)}`;
 }

@@ -1,3 +1,4 @@
+import { listen } from "../listen";
 import "./toast.css";
 
 /** A short transient message over the screen. Colours are CSS colours, `fontSize` is in px. */
@@ -26,9 +27,13 @@ interface Region {
   readonly message: HTMLElement;
 }
 
-const regions = new WeakMap<Element, Region>();
-let current: Region | undefined;
-let timers: Array<ReturnType<typeof setTimeout>> = [];
+/** The page's toasts: at most one message shows at a time. */
+export interface Toasts {
+  /** Shows `options.message` (line feeds kept) and returns at once; a newer toast replaces it. */
+  show(options: ToastOptions): void;
+  /** Creates the page's live region ahead of the first message. */
+  prepare(): void;
+}
 
 /**
  * Where the message must live to be seen and heard: an open modal dialog leaves everything
@@ -43,13 +48,8 @@ function host(): Element {
   }
 }
 
-/**
- * The live region of `parent`, made once and kept while empty so that new text is announced. A
- * manual popover: the top layer lifts it over the page, or over the dialog that holds it.
- */
-function regionIn(parent: Element): { region: Region; fresh: boolean } {
-  const known = regions.get(parent);
-  if (known?.element.isConnected) return { region: known, fresh: false };
+/** The live region's elements, made once per parent and kept while empty so new text is heard. */
+function makeRegion(parent: Element): Region {
   const element = document.createElement("div");
   element.className = "toast-region";
   element.setAttribute("popover", "manual");
@@ -59,46 +59,9 @@ function regionIn(parent: Element): { region: Region; fresh: boolean } {
   message.className = "toast";
   element.append(message);
   parent.append(element);
+  // A manual popover: the top layer lifts it over the page, or over the dialog that holds it.
   element.showPopover?.();
-  const region = { element, message };
-  regions.set(parent, region);
-  return { region, fresh: true };
-}
-
-/** Creates the page's live region ahead of the first message. */
-export function prepareToasts(): void {
-  regionIn(document.body);
-}
-
-/** Shows `options.message` (line feeds kept) and returns at once; a newer toast replaces it. */
-export function showToast(options: ToastOptions): void {
-  if (document.body === null) {
-    // Called while the page's head is still being read (the first reply can be in by then):
-    // the message waits for the body, where it lives.
-    document.addEventListener("DOMContentLoaded", () => showToast(options), { once: true });
-    return;
-  }
-  timers.forEach(clearTimeout);
-  timers = [];
-  if (current !== undefined) clear(current);
-  const { region, fresh } = regionIn(host());
-  current = region;
-  if (fresh) later(() => present(region, options), NEW_REGION_MS);
-  else present(region, options);
-}
-
-function present(region: Region, options: ToastOptions): void {
-  const { element, message } = region;
-  element.dataset["position"] = options.position;
-  message.textContent = options.message;
-  message.style.background = options.background;
-  message.style.color = options.color;
-  message.style.fontSize = `${options.fontSize}px`;
-  message.classList.add("toast--shown");
-  later(() => {
-    message.classList.remove("toast--shown");
-    later(() => clear(region), FADE_MS);
-  }, SHOWN_MS[options.duration]);
+  return { element, message };
 }
 
 function clear(region: Region): void {
@@ -106,6 +69,48 @@ function clear(region: Region): void {
   region.message.textContent = "";
 }
 
-function later(run: () => void, ms: number): void {
-  timers.push(setTimeout(run, ms));
+/** The toasts of one page; the page makes one and every screen on it shows through it. */
+export function createToasts(): Toasts {
+  const regions = new WeakMap<Element, Region>();
+  let current: Region | undefined;
+  let timers: Array<ReturnType<typeof setTimeout>> = [];
+
+  const later = (run: () => void, ms: number) => void timers.push(setTimeout(run, ms));
+  const regionIn = (parent: Element): { region: Region; fresh: boolean } => {
+    const known = regions.get(parent);
+    if (known?.element.isConnected) return { region: known, fresh: false };
+    const region = makeRegion(parent);
+    regions.set(parent, region);
+    return { region, fresh: true };
+  };
+  const present = (region: Region, options: ToastOptions) => {
+    const { element, message } = region;
+    element.dataset["position"] = options.position;
+    message.textContent = options.message;
+    message.style.background = options.background;
+    message.style.color = options.color;
+    message.style.fontSize = `${options.fontSize}px`;
+    message.classList.add("toast--shown");
+    later(() => {
+      message.classList.remove("toast--shown");
+      later(() => clear(region), FADE_MS);
+    }, SHOWN_MS[options.duration]);
+  };
+  const show = (options: ToastOptions) => {
+    if (document.body === null) {
+      // Called while the page's head is still being read (the first reply can be in by then):
+      // the message waits for the body, where it lives.
+      listen(document, { DOMContentLoaded: () => show(options) }, { once: true });
+      return;
+    }
+    timers.forEach(clearTimeout);
+    timers = [];
+    if (current !== undefined) clear(current);
+    const { region, fresh } = regionIn(host());
+    current = region;
+    if (fresh) later(() => present(region, options), NEW_REGION_MS);
+    else present(region, options);
+  };
+
+  return { show, prepare: () => void regionIn(document.body) };
 }

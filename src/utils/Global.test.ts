@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clampDay, Global } from "./Global";
+import { GoldPrice } from "../models/GoldPrice";
+import { clampDay, detailDateText, Global, recordDateText, saveTime } from "./Global";
 
 describe("Global.getResultDate", () => {
   it.each([
@@ -15,6 +16,36 @@ describe("Global.getResultDate", () => {
     const text = Global.getResultDate();
     // Only a midnight between the two reads could tell them apart.
     expect([before, Global.getResultDate(new Date())]).toContain(text);
+  });
+});
+
+describe("a record's date", () => {
+  const record = (day: bigint, month: bigint | null, year: bigint) =>
+    GoldPrice.fromJson({ day, month, year });
+  it.each([
+    ["every field present", record(7n, 4n, 2021n), "7 - 4 - 2021", "7/4/2021"],
+    ["an absent month", record(7n, null, 2021n), "7 - null - 2021", "7/null/2021"],
+    ["a negative year", record(1n, 1n, -5n), "1 - 1 - -5", "1/1/-5"],
+    ["a zero month, no leading zeros", record(5n, 0n, 2021n), "5 - 0 - 2021", "5/0/2021"],
+    ["every field absent", GoldPrice.fromJson({}), "null - null - null", "null/null/null"],
+  ])("%s", (_name, shown, band, detail) => {
+    expect([recordDateText(shown), detailDateText(shown)]).toEqual([band, detail]);
+  });
+});
+
+describe("saveTime", () => {
+  it.each([
+    ["fractional seconds are cut", "2021-03-05T02:41:03.123Z", "02:41:03"],
+    ["no fraction keeps the whole piece", "2021-03-05T02:41:03Z", "02:41:03Z"],
+    ["ending with its first T gives nothing", "2021-03-05T", ""],
+    ["a second T ends the piece", "2021-03-05T02:41.5T09:00", "02:41"],
+    ["a second T right after the first", "aTTb", ""],
+    ["no T: the text as it stands, cut at '.'", "02:41:03.123Z", "02:41:03"],
+    ["no T and no '.'", "yesterday", "yesterday"],
+    ["empty", "", ""],
+    ["absent", undefined, "null"],
+  ])("%s", (_name, afterDate, expected) => {
+    expect(saveTime(afterDate)).toBe(expected);
   });
 });
 

@@ -1,5 +1,7 @@
-import { render, type JSX } from "preact";
+import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { lazyChunk } from "../../lazyChunk";
+import { openModal } from "../../modal/modalHost";
 import { clampDay } from "../../utils/Global";
 import "./DateDialog.css";
 import type { DateCalendar } from "./DateCalendar";
@@ -7,32 +9,8 @@ import type { DateRange } from "./HomeState";
 
 type CalendarComponent = typeof DateCalendar;
 
-let calendarChunk: Promise<CalendarComponent> | undefined;
-
-/** The calendar and its styles load on first use; a failed load is tried again next time. */
-function loadCalendar(): Promise<CalendarComponent> {
-  calendarChunk ??= import("./DateCalendar").then(
-    (chunk) => chunk.DateCalendar,
-    (error: unknown) => {
-      calendarChunk = undefined;
-      throw error;
-    },
-  );
-  return calendarChunk;
-}
-
-// Made on first use: building a date format loads locale data, which costs tens of ms on a
-// slow phone, and the start of the screen must not pay for a dialog it may never open.
-let headlineFormat: Intl.DateTimeFormat | undefined;
-
-function headline(day: Date): string {
-  headlineFormat ??= new Intl.DateTimeFormat("en-US", {
-    weekday: "short",
-    month: "short",
-    day: "numeric",
-  });
-  return headlineFormat.format(day);
-}
+/** The calendar and its styles arrive on first use. */
+const calendarChunk = lazyChunk(() => import("./DateCalendar").then((chunk) => chunk.DateCalendar));
 
 /**
  * Opens the modal date picker at once. Resolves with the chosen day at local midnight when "OK"
@@ -40,17 +18,12 @@ function headline(day: Date): string {
  */
 export function pickDate(range: DateRange): Promise<Date | null> {
   return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.append(host);
     const closed = (date: Date | null) => {
       resolve(date);
       // Unmount after the close event has finished its dispatch.
-      queueMicrotask(() => {
-        render(null, host);
-        host.remove();
-      });
+      queueMicrotask(() => host.remove());
     };
-    render(<DatePicker range={range} onClosed={closed} />, host);
+    const host = openModal(<DatePicker range={range} onClosed={closed} />);
   });
 }
 
@@ -63,9 +36,12 @@ function DatePicker({ range, onClosed }: DatePickerProps): JSX.Element {
   const dialog = useRef<HTMLDialogElement>(null);
   const confirmed = useRef<Date | null>(null);
   const [day, setDay] = useState(() => clampDay(range.initial, range.first, range.last));
+  // Made as the dialog opens: building a date format loads locale data, which a slow phone
+  // feels, and the start of the screen must not pay for a dialog it may never open.
+  const [headline] = useState(
+    () => new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" }),
+  );
   const Calendar = useCalendar();
-
-  useLayoutEffect(() => dialog.current?.showModal(), []);
 
   const close = (date: Date | null) => {
     confirmed.current = date;
@@ -92,7 +68,7 @@ function DatePicker({ range, onClosed }: DatePickerProps): JSX.Element {
             Select date
           </h2>
           <p class="date-dialog__headline" aria-live="polite">
-            {headline(day)}
+            {headline.format(day)}
           </p>
         </header>
         <div class="date-dialog__calendar">
@@ -119,7 +95,7 @@ function useCalendar(): CalendarComponent | undefined {
   // Before the first paint, so that the request leaves while the dialog opens.
   useLayoutEffect(() => {
     let live = true;
-    loadCalendar().then(
+    calendarChunk.load().then(
       (component) => live && setCalendar({ component }),
       (error: unknown) => console.error(error),
     );

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
-import { showDetailDialog } from "./DetailDialog";
+import { detailLines, showDetailDialog } from "./DetailDialog";
 
 // jsdom has <dialog> without its modal behaviour: enough of it to open and close.
 beforeAll(() => {
@@ -89,5 +89,39 @@ describe("showDetailDialog", () => {
     void showDetailDialog(GoldPrice.fromJson({ day: 6n }));
     const dates = [...document.querySelectorAll("dialog p:first-child")].map((p) => p.textContent);
     expect(dates).toEqual(["Date 5/3/2021", "Date 6/null/null"]);
+  });
+});
+
+describe("detailLines", () => {
+  it("writes the date without leading zeros and the save time in UTC", () => {
+    const record = GoldPrice.fromJson({
+      day: 5n,
+      month: 3n,
+      year: 2021n,
+      before: "9:00",
+      after: "9:30",
+      afterDate: "2021-03-05T02:41:03.123Z",
+    });
+    expect(detailLines(record)).toEqual([
+      "Date 5/3/2021",
+      "Start Time 9:00",
+      "End Time 9:30",
+      "Save Time 02:41:03 UTC",
+    ]);
+  });
+
+  it.each([
+    ["every field absent", {}, ["Date null/null/null", "Start Time null", "End Time null"]],
+    ["month absent", { day: 5n, year: 2021n, before: "" }, ["Date 5/null/2021", "Start Time "]],
+    ["negative numbers", { day: -1n, month: 0n, year: 2021n }, ["Date -1/0/2021"]],
+  ])("writes %s as the record holds it", (_name, json, expected) => {
+    const lines = detailLines(GoldPrice.fromJson(json));
+    expect(lines.slice(0, expected.length)).toEqual(expected);
+  });
+
+  it("keeps both spaces when the time piece is empty", () => {
+    const lines = detailLines(GoldPrice.fromJson({ afterDate: "2021-03-05T" }));
+    expect(lines[3]).toBe("Save Time  UTC");
+    expect(detailLines(GoldPrice.fromJson({}))[3]).toBe("Save Time null UTC");
   });
 });

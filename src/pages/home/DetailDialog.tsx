@@ -1,8 +1,20 @@
-import { render, type JSX } from "preact";
+import type { JSX } from "preact";
 import { useId } from "preact/hooks";
+import { listen } from "../../listen";
+import { openModal } from "../../modal/modalHost";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { detailLines } from "./saveTime";
+import { detailDateText, fieldText, saveTime } from "../../utils/Global";
 import "./DetailDialog.css";
+
+/** The four lines of the picture detail dialog, top to bottom. */
+export function detailLines(record: GoldPrice): readonly string[] {
+  return [
+    "Date " + detailDateText(record),
+    "Start Time " + fieldText(record.before),
+    "End Time " + fieldText(record.after),
+    "Save Time " + saveTime(record.afterDate) + " UTC",
+  ];
+}
 
 interface DetailDialogProps {
   readonly record: GoldPrice;
@@ -57,20 +69,18 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
  */
 export function showDetailDialog(record: GoldPrice): Promise<void> {
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const container = document.createElement("div");
-  container.className = "detail-dialog-host";
-  document.body.append(container);
   return new Promise<void>((resolve) => {
     const onClosed = () => {
-      removeEventListener("keydown", refuseEscape, true);
-      render(null, container);
-      container.remove();
+      allowEscape();
+      host.remove();
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (lost && previous?.isConnected === true) previous.focus({ preventScroll: true });
       resolve();
     };
-    addEventListener("keydown", refuseEscape, true);
-    render(<DetailDialog record={record} onClosed={onClosed} />, container);
-    container.querySelector("dialog")?.showModal();
+    const allowEscape = listen(window, { keydown: refuseEscape }, true);
+    const host = openModal(
+      <DetailDialog record={record} onClosed={onClosed} />,
+      "detail-dialog-host",
+    );
   });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
 import type { ToastOptions } from "../../toast/toast";
 import type { CallOptions, PriceClient } from "../../utils/Api";
-import { _HomeState, recordDateText, type DateRange } from "./HomeState";
+import { _HomeState, type DateRange } from "./HomeState";
 
 interface Call {
   readonly kind: "today" | "filter";
@@ -265,12 +265,4 @@ it("the detail dialog gets the long-pressed record", async () => {
   const pressed = record(7n, 4n, 2021n);
   await t.state._showMyDialog(pressed);
   expect(t.shown).toEqual([pressed]);
-});
-
-it.each([
-  ["every field present", record(7n, 4n, 2021n), "7 - 4 - 2021"],
-  ["an absent month", record(7n, null, 2021n), "7 - null - 2021"],
-  ["a negative year", record(1n, 1n, -5n), "1 - 1 - -5"],
-])("record date text: %s", (_name, shown, expected) => {
-  expect(recordDateText(shown)).toBe(expected);
 });

@@ -1,7 +1,7 @@
 import type { GoldPrice } from "../../models/GoldPrice";
 import type { ToastOptions } from "../../toast/toast";
 import type { PriceClient } from "../../utils/Api";
-import { clampDay, Global } from "../../utils/Global";
+import { clampDay, Global, recordDateText } from "../../utils/Global";
 
 /** What the date picker is given: the choosable days and the day it opens on (local midnight). */
 export interface DateRange {
@@ -20,13 +20,6 @@ export interface HomeStateOptions {
   readonly logError?: (error: unknown) => void;
   /** The renderer's re-render hook; called at most once per batch of `setState` calls. */
   readonly onChange: () => void;
-}
-
-/** The record-date text: day, month and year joined by " - ", "null" for an absent field. */
-export function recordDateText(record: GoldPrice): string {
-  return [record.day, record.month, record.year]
-    .map((field) => (field === undefined ? "null" : field.toString()))
-    .join(" - ");
 }
 
 /** The red notice for a day without records; `date` is a requested-date text. */

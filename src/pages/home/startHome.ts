@@ -1,12 +1,23 @@
 import type { GoldPrice } from "../../models/GoldPrice";
-import { showToast } from "../../toast/toast";
+import type { ToastOptions } from "../../toast/toast";
 import { Api } from "../../utils/Api";
 import { _HomeState, type DateRange } from "./HomeState";
 
-/** The dialogs a Home state opens; they come with the screen's code, which may still be loading. */
+/** The dialogs a Home state opens. */
 export interface HomeDialogs {
   readonly showDetail: (record: GoldPrice) => Promise<void>;
   readonly pickDate: (range: DateRange) => Promise<Date | null>;
+}
+
+/** What a Home state is given by the page it lives on. */
+export interface HomePage {
+  /**
+   * The dialogs, asked for when one is to open: they come with the screen's code, which may
+   * still be loading when the state starts.
+   */
+  readonly dialogs: () => Promise<HomeDialogs>;
+  /** The page's toasts. */
+  readonly showToast: (options: ToastOptions) => void;
 }
 
 /** A Home state made ahead of its screen, so that its first request is already on its way. */
@@ -21,14 +32,14 @@ export interface HomeStart {
  * requests until a screen attaches. Nothing here needs the screen's code, so the first request
  * can leave while that code is still arriving.
  */
-export function startHome(dialogs: Promise<HomeDialogs>, changed = () => {}): HomeStart {
+export function startHome(page: HomePage, changed = () => {}): HomeStart {
   let rerender = changed;
   const state = new _HomeState({
     clock: () => new Date(),
     api: Api,
-    showToast,
-    showDetail: (record) => dialogs.then((loaded) => loaded.showDetail(record)),
-    pickDate: (range) => dialogs.then((loaded) => loaded.pickDate(range)),
+    showToast: page.showToast,
+    showDetail: (record) => page.dialogs().then((loaded) => loaded.showDetail(record)),
+    pickDate: (range) => page.dialogs().then((loaded) => loaded.pickDate(range)),
     onChange: () => rerender(),
   });
   state.getTodayPrice();

@@ -1,8 +1,9 @@
 // The lazily loaded full-screen picture viewer: pinch, double tap, drag, wheel and keys zoom
 // the picture up to 4× and move it; the back gesture, Escape and "Close" close it.
-import { render, type JSX } from "preact";
+import type { JSX } from "preact";
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
-import { pushHistoryLayer } from "../../../modal/historyLayer";
+import type { HistoryLayers } from "../../../modal/historyLayer";
+import { openModal } from "../../../modal/modalHost";
 import { closeIcon, Icon } from "../icons";
 import { attachZoomGestures, keyZoom } from "./zoomGestures";
 import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMath";
@@ -107,28 +108,22 @@ function Viewer({ options, onClose }: ViewerProps): JSX.Element {
 }
 
 /**
- * Opens the viewer over everything, as a modal dialog with its own history entry, and returns at
- * once. It closes through "Close", Escape, the back gesture or `close()`; then it gives the
- * focus back to `returnFocus`, takes its history entry off (unless the back gesture already
- * did) and calls `onClosed`.
+ * Opens the viewer over everything, as a modal dialog with its own entry in the page's `history`,
+ * and returns at once. It closes through "Close", Escape, the back gesture or `close()`; then it
+ * gives the focus back to `returnFocus`, takes its history entry off (unless the back gesture
+ * already did) and calls `onClosed`.
  */
-export function openPictureViewer(options: ViewerOptions): ViewerHandle {
-  const host = document.createElement("div");
-  host.className = "viewer-host";
-  document.body.append(host);
+export function openPictureViewer(options: ViewerOptions, history: HistoryLayers): ViewerHandle {
   let open = true;
   const close = () => {
     if (!open) return;
     open = false;
     layer.close();
-    host.querySelector("dialog")?.close();
-    render(null, host);
     host.remove();
     options.returnFocus?.focus({ preventScroll: true });
     options.onClosed();
   };
-  const layer = pushHistoryLayer(close);
-  render(<Viewer options={options} onClose={close} />, host);
-  host.querySelector("dialog")?.showModal();
+  const layer = history.push(close);
+  const host = openModal(<Viewer options={options} onClose={close} />, "viewer-host");
   return { close };
 }

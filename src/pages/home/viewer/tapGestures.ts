@@ -1,3 +1,5 @@
+import { listen } from "../../../listen";
+
 export interface DoubleTapOptions {
   /** Longest a pointer may stay down for a tap, in ms (a longer press is no tap). */
   readonly tapTime?: number;
@@ -122,15 +124,10 @@ export function attachZoomTriggers(element: HTMLElement, triggers: ZoomTriggers)
     taps.cancel();
   };
 
-  type PointerType = "pointerdown" | "pointermove" | "pointerup" | "pointercancel";
-  const listeners: [PointerType, (event: PointerEvent) => void][] = [
-    ["pointerdown", down],
-    ["pointermove", move],
-    ["pointerup", up],
-    ["pointercancel", cancel],
-  ];
-  for (const [type, listener] of listeners) element.addEventListener(type, listener);
-  return () => {
-    for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-  };
+  return listen(element, {
+    pointerdown: down,
+    pointermove: move,
+    pointerup: up,
+    pointercancel: cancel,
+  });
 }

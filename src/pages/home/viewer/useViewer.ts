@@ -1,23 +1,16 @@
 import type { RefObject } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { lazyChunk } from "../../../lazyChunk";
+import { HistoryLayersContext } from "../../../modal/historyLayer";
 import type { PictureState } from "../../../pictures/pictureLoader";
 import type { ViewerHandle } from "./PictureViewer";
 
-type Viewer = typeof import("./PictureViewer");
-let viewerChunk: Promise<Viewer> | undefined;
-
-/** The viewer's chunk, loaded once; a failed load is tried again next time. */
-function loadViewer(): Promise<Viewer> {
-  viewerChunk ??= import("./PictureViewer").catch((error: unknown) => {
-    viewerChunk = undefined;
-    throw error;
-  });
-  return viewerChunk;
-}
+/** The viewer arrives on first use, or ahead of it (`preloadViewer`). */
+const viewerChunk = lazyChunk(() => import("./PictureViewer"));
 
 /** Starts loading the viewer while the user looks at a picture, so that it opens at once. */
 export function preloadViewer(): void {
-  loadViewer().catch(() => undefined);
+  viewerChunk.preload();
 }
 
 /** Opens the viewer on the ready picture, one at a time; it closes when the picture leaves. */
@@ -27,6 +20,7 @@ export function useViewer(
   label: string,
 ): () => void {
   const viewer = useRef<ViewerHandle | "opening" | null>(null);
+  const history = useContext(HistoryLayersContext);
   useLayoutEffect(
     () => () => {
       if (typeof viewer.current === "object") viewer.current?.close();
@@ -38,18 +32,25 @@ export function useViewer(
     const picture = shown.current;
     const element = target.current;
     if (picture?.kind !== "ready" || element === null || viewer.current !== null) return;
+    if (history === undefined) {
+      console.error(new Error("useViewer: no history layers; the app frame provides them"));
+      return;
+    }
     viewer.current = "opening";
-    loadViewer().then(
+    viewerChunk.load().then(
       ({ openPictureViewer }) => {
         if (viewer.current !== "opening" || !element.isConnected) return;
-        viewer.current = openPictureViewer({
-          src: picture.src,
-          width: picture.width,
-          height: picture.height,
-          label,
-          returnFocus: element,
-          onClosed: () => (viewer.current = null),
-        });
+        viewer.current = openPictureViewer(
+          {
+            src: picture.src,
+            width: picture.width,
+            height: picture.height,
+            label,
+            returnFocus: element,
+            onClosed: () => (viewer.current = null),
+          },
+          history,
+        );
       },
       (error: unknown) => {
         viewer.current = null;

@@ -1,3 +1,4 @@
+import { listen } from "../../../listen";
 import { DoubleTapRecognizer } from "./tapGestures";
 import {
   doubleTapScale,
@@ -121,19 +122,10 @@ export function attachZoomGestures(stage: HTMLElement, surface: ZoomSurface): ()
     surface.set(zoomAbout(zoom, zoom.scale * factor, local(event), fit, size), false);
   };
 
-  const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
-    ["pointerdown", down],
-    ["pointermove", move],
-    ["pointerup", up],
-    ["pointercancel", cancel],
-    ["wheel", wheel, { passive: false }],
-  ];
-  for (const [type, listener, options] of listeners) {
-    stage.addEventListener(type, listener as EventListener, options);
-  }
-  return () => {
-    for (const [type, listener] of listeners) {
-      stage.removeEventListener(type, listener as EventListener);
-    }
-  };
+  // Not passive: the wheel zooms the picture instead of scrolling the page.
+  return listen(
+    stage,
+    { pointerdown: down, pointermove: move, pointerup: up, pointercancel: cancel, wheel },
+    { passive: false },
+  );
 }
