@@ -10,8 +10,13 @@ export class Global {
    * "7-4-2021"). Reads the clock only when no date is given.
    */
   static getResultDate(now: Date = new Date()): string {
-    return dateText(now.getDate(), now.getMonth() + 1, now.getFullYear(), "-");
+    return dateText(...dayMonthYear(now), "-");
   }
+}
+
+/** The local calendar date of `date` as day, month (January is 1) and year. */
+export function dayMonthYear(date: Date): [day: number, month: number, year: number] {
+  return [date.getDate(), date.getMonth() + 1, date.getFullYear()];
 }
 
 /** A record's field as a text built from the record shows it: "null" when absent. */

@@ -1,7 +1,7 @@
 import type { GoldPrice } from "../../models/GoldPrice";
 import type { ToastOptions } from "../../toast/toast";
 import type { PriceClient } from "../../utils/Api";
-import { clampDay, Global, recordDateText } from "../../utils/Global";
+import { clampDay, dayMonthYear, Global, recordDateText } from "../../utils/Global";
 
 /** What the date picker is given: the choosable days and the day it opens on (local midnight). */
 export interface DateRange {
@@ -136,7 +136,7 @@ export class _HomeState {
   }
 
   #filterLoad(date: Date): void {
-    const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
+    const [day, month, year] = dayMonthYear(date);
     this.#startLoad(
       (signal) => this.#options.api.filterPrice(day, month, year, { signal }),
       (list) => {
