@@ -132,13 +132,8 @@ export function attachPullToRefresh(area: HTMLElement, callbacks: PullCallbacks)
 
   // A pull must be able to keep its moves from the browser; the touch's start never needs to.
   const detachStart = listen(area, { touchstart: start }, { passive: true });
-  const detachRest = listen(
-    area,
-    { touchmove: move, touchend: end, touchcancel: cancel },
-    {
-      passive: false,
-    },
-  );
+  const rest = { touchmove: move, touchend: end, touchcancel: cancel };
+  const detachRest = listen(area, rest, { passive: false });
   return () => {
     gesture.cancel();
     detachStart();
