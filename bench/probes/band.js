@@ -20,15 +20,23 @@
       else result.painted = entry.renderTime;
     }
   }).observe({ type: "element", buffered: true });
+  // Kept on until the frame is reported: the app's first render over the prerendered band drops
+  // attributes it does not know, and the mark is put back before the next frame.
   const observer = new MutationObserver(() => {
+    if (result.painted !== undefined || result.error !== undefined) return observer.disconnect();
     const text = document.querySelector(".header-band__text");
     if (text !== null && !text.hasAttribute("elementtiming")) {
       text.setAttribute("elementtiming", "band");
     }
     const band = document.querySelector(".header-band");
-    if (result.band !== undefined || !band || !band.textContent.includes(expected)) return;
-    result.band = performance.now();
-    observer.disconnect();
+    if (result.band === undefined && band?.textContent.includes(expected)) {
+      result.band = performance.now();
+    }
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributeFilter: ["elementtiming"],
+  });
 })();
