@@ -4,7 +4,6 @@ import { asyncEntry } from "./build/asyncEntry.ts";
 import { compileEagerly } from "./build/compileEagerly.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
 import { inlineStylesheet } from "./build/inlineStylesheet.ts";
-import { knownScriptRel } from "./build/knownScriptRel.ts";
 import { preloadScreen } from "./build/preloadScreen.ts";
 import { prerenderShell } from "./build/prerenderShell.ts";
 
@@ -17,7 +16,6 @@ export default defineConfig({
     asyncEntry(),
     compileEagerly(),
     preloadScreen(),
-    knownScriptRel(),
     inlineStylesheet(),
   ],
   build: {
