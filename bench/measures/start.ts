@@ -115,7 +115,8 @@ export async function measureStart(
     const loop = loopOf(loads);
     if (cpu === 1) loopAt1 = loop;
     const measured = loop / loopAt1;
-    const slowdown = `CPU measured ${formatValue(measured, "×")} (busy loop ${ms(loop)})`;
+    const slowdown =
+      cpu === 1 ? `busy loop ${ms(loop)}` : `CPU measured ${formatValue(measured, "×")}`;
     const [app, floor] = [pick(loads.app, "painted"), pick(loads.floor, "painted")];
     log(
       `  start CPU ${cpu}x: app ${ms(app)}, floor ${ms(floor)} (medians of ${runs}); ${slowdown}`,
