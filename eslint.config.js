@@ -17,7 +17,7 @@ const SCREEN = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "build/", "data/", "node_modules/", "test-results/", "playwright-report/"] },
+  { ignores: ["dist/", "data/", "node_modules/", "test-results/", "playwright-report/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { register } from "tsx/esm/api";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const SOURCES = ["src", "public", "index.html", "vite.config.ts"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "build"];
 
 /** Newest modification time under `path` (a file or a folder), 0 when it does not exist. */
 function newest(path) {

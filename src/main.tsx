@@ -19,8 +19,9 @@ const screen = lazyChunk(() => import("./app"));
  *
  * The built page comes with the first screen prerendered (the top bar, an empty band). Until the
  * frame takes it over, the state's changes are written into that band, so the day's date shows
- * as soon as the reply is read. The screen's code is run once the reply is in (run earlier, it
- * would hold the reply up), or after FIRST_REPLY_WAIT_MS when the reply is slow.
+ * as soon as the reply is read. The screen's code is run once the frame showing the reply's date
+ * has been drawn (run earlier, it would hold the reply, then that frame, up), or after
+ * FIRST_REPLY_WAIT_MS when the reply is slow.
  */
 export function main(): void {
   const toasts = createToasts();
@@ -42,10 +43,19 @@ export function main(): void {
     () => {
       const shellBand = document.querySelector("#app .header-band__text");
       if (shellBand !== null) shellBand.textContent = first.state.bandText;
-      takeOver();
+      afterNextFrame(takeOver);
     },
   );
   setTimeout(takeOver, FIRST_REPLY_WAIT_MS);
+}
+
+/**
+ * Runs `then` in a task queued from the next animation frame's callback, that is after that
+ * frame's style, layout and paint. A hidden page draws no frames: FIRST_REPLY_WAIT_MS then takes
+ * the page over.
+ */
+function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /** Settles once the page is parsed (this script may run before that); its styles are in it. */

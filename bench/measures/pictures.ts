@@ -1,6 +1,6 @@
 // Pictures: click on a tile's title -> its picture decoded and in the page, beside a plain <img>
 // of the same address (a page that only sets src and awaits decode()), with and without
-// Content-Length, and once over a phone's network.
+// Content-Length, once over a phone's network and once at CPU 4×.
 import type { Browser } from "playwright-core";
 import type { BenchServer, PictureMode } from "../lib/benchServer";
 import { evaluate, openPage, probe, waitFor, type BenchPage } from "../lib/browser";
@@ -45,9 +45,9 @@ async function appOpens(
   browser: Browser,
   server: BenchServer,
   opens: number,
-  slow: boolean,
+  { slow, cpu }: Case,
 ): Promise<number[]> {
-  const bench = await openPage(browser, 1, [BAND + probe("band"), probe("picture")]);
+  const bench = await openPage(browser, cpu, [BAND + probe("band"), probe("picture")]);
   try {
     await slowNetwork(bench, slow);
     await bench.page.goto(`${server.origin}/`, { waitUntil: "load" });
@@ -63,9 +63,9 @@ async function plainOpens(
   browser: Browser,
   url: string,
   opens: number,
-  slow: boolean,
+  { slow, cpu }: Case,
 ): Promise<number[]> {
-  const bench = await openPage(browser, 1);
+  const bench = await openPage(browser, cpu);
   try {
     await slowNetwork(bench, slow);
     await bench.page.goto(url, { waitUntil: "load" });
@@ -90,17 +90,27 @@ interface Case {
   readonly mode: PictureMode;
   /** Over a phone's network instead of the bare loopback (information only). */
   readonly slow: boolean;
+  /** CPU slowdown of both pages. */
+  readonly cpu: number;
   readonly label: string;
 }
 
 const CASES: readonly Case[] = [
-  { key: "length", mode: "length", slow: false, label: "with Content-Length" },
-  { key: "chunked", mode: "chunked", slow: false, label: "chunked, no Content-Length" },
-  { key: "phone", mode: "length", slow: true, label: "with Content-Length, 10 Mbit/s 40 ms" },
+  { key: "length", mode: "length", slow: false, cpu: 1, label: "with Content-Length" },
+  { key: "chunked", mode: "chunked", slow: false, cpu: 1, label: "chunked, no Content-Length" },
+  {
+    key: "phone",
+    mode: "length",
+    slow: true,
+    cpu: 1,
+    label: "with Content-Length, 10 Mbit/s 40 ms",
+  },
+  { key: "cpu4", mode: "length", slow: false, cpu: 4, label: "with Content-Length" },
 ];
 
 /** Interleaved contexts of the app and of the plain page: each side's click → decoded times. */
-async function sides(options: PictureOptions, { mode, slow }: Case) {
+async function sides(options: PictureOptions, side: Case) {
+  const { mode } = side;
   const { browser, server, contexts, opens } = options;
   server.setDay(5, mode);
   const base = `${server.origin}/${mode === "length" ? "pictures" : "pictures-chunked"}`;
@@ -109,9 +119,9 @@ async function sides(options: PictureOptions, { mode, slow }: Case) {
   const app: number[] = [];
   const plain: number[] = [];
   for (let c = 0; c < contexts; c++) {
-    if (c % 2 === 0) app.push(...(await appOpens(browser, server, opens, slow)));
-    plain.push(...(await plainOpens(browser, plainUrl, opens, slow)));
-    if (c % 2 === 1) app.push(...(await appOpens(browser, server, opens, slow)));
+    if (c % 2 === 0) app.push(...(await appOpens(browser, server, opens, side)));
+    plain.push(...(await plainOpens(browser, plainUrl, opens, side)));
+    if (c % 2 === 1) app.push(...(await appOpens(browser, server, opens, side)));
   }
   return { app, plain };
 }
@@ -125,12 +135,13 @@ export async function measurePictures(
     const { app, plain } = await sides(options, c);
     details[c.key] = { app, plain };
     const [a, p] = [median(app), median(plain)];
-    options.log(`  picture ${c.label}: app ${ms(a)}, plain <img> ${ms(p)}`);
-    const measure = `picture decoded, ${c.label}, CPU 1×, app/plain <img>`;
+    options.log(`  picture ${c.label}, CPU ${c.cpu}x: app ${ms(a)}, plain <img> ${ms(p)}`);
+    const measure = `picture decoded, ${c.label}, CPU ${c.cpu}×, app/plain <img>`;
     figures.push(
       figure(`pictures.${c.key}`, measure, a / p, "×", {
         note: `${ms(a)} / ${ms(p)}; n=${app.length}`,
-        ...(c.slow ? {} : { budget: atMost(1.1) }),
+        // The budget is held at full speed; the phone's network and CPU 4× are information.
+        ...(c.slow || c.cpu !== 1 ? {} : { budget: atMost(1.1) }),
       }),
     );
   }

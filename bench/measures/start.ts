@@ -1,10 +1,14 @@
-// Start: navigation start -> the header band shows the first record's date, for the built app and
-// for the floor page, served by the same server with the same /today bytes, interleaved runs in
-// fresh contexts, at CPU 1x and 4x.
+// Start: navigation start -> the first presented frame showing the first record's date in the
+// header band, for the built app and for the floor page (an inline script at the top of a bare
+// page: the same request, the same console lines, the date written when the reply is in), served
+// by the same server with the same /today bytes, interleaved runs in fresh contexts, at CPU 1x
+// and 4x. Each load also times a busy loop once the page has loaded, so that every run prints the
+// CPU slowdown the pages really had.
 import type { Browser } from "playwright-core";
 import type { BenchServer } from "../lib/benchServer";
 import { openPage, probe, waitFor } from "../lib/browser";
-import { atMost, figure, ms, type Figure } from "../lib/figures";
+import { busyLoopMs } from "../lib/calibrate";
+import { atMost, figure, formatValue, ms, type Figure } from "../lib/figures";
 import { BAND_TEXT } from "../lib/records";
 import { median } from "../lib/stats";
 
@@ -12,16 +16,19 @@ import { median } from "../lib/stats";
 const DAY_RECORDS = 5;
 
 interface Load {
-  /** ms from navigation start: band text written, its frame painted, /today sent and received. */
+  /** ms from navigation start: band text written, its frame presented, /today sent and received. */
   readonly band: number;
   readonly painted: number;
   readonly todaySent: number;
   readonly todayReceived: number;
   readonly scriptsReceived: number;
+  /** The busy loop's time in this page once it had loaded. */
+  readonly loop: number;
 }
 
 const READ_LOAD = `(() => {
   const band = window.__benchBand;
+  if (band?.error) return { error: band.error };
   if (!band || band.painted === undefined) return undefined;
   const entries = performance.getEntriesByType("resource");
   const today = entries.find((e) => new URL(e.name).pathname === "/today");
@@ -40,7 +47,10 @@ async function loadOnce(browser: Browser, url: string, cpu: number): Promise<Loa
   const bench = await openPage(browser, cpu, [expected + probe("band")]);
   try {
     await bench.page.goto(url, { waitUntil: "commit" });
-    return await waitFor<Load>(bench.cdp, READ_LOAD);
+    const load = await waitFor<Omit<Load, "loop"> | { error: string }>(bench.cdp, READ_LOAD);
+    if ("error" in load) throw new Error(`${url}: ${load.error}`);
+    await waitFor(bench.cdp, `document.readyState === "complete"`);
+    return { ...load, loop: await busyLoopMs(bench.cdp) };
   } finally {
     await bench.close();
   }
@@ -57,10 +67,12 @@ export interface StartDetails {
   readonly [cpu: string]: { readonly app: Load[]; readonly floor: Load[] };
 }
 
+type Loads = { app: Load[]; floor: Load[] };
 const pick = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
+const loopOf = (loads: Loads) => median([...loads.app, ...loads.floor].map((l) => l.loop));
 
-/** App/floor ratios of the medians: the budget line, then two lines that locate a gap. */
-function startFigures(cpu: number, loads: { app: Load[]; floor: Load[] }): Figure[] {
+/** App/floor ratios of the medians: the budget line, then lines that locate a gap. */
+function startFigures(cpu: number, loads: Loads, slowdown: string): Figure[] {
   const ratio = (key: keyof Load, measure: string, budgeted = false) => {
     const [app, floor] = [pick(loads.app, key), pick(loads.floor, key)];
     return figure(
@@ -69,14 +81,14 @@ function startFigures(cpu: number, loads: { app: Load[]; floor: Load[] }): Figur
       app / floor,
       "×",
       {
-        note: `${ms(app)} / ${ms(floor)}`,
+        note: `${ms(app)} / ${ms(floor)}${budgeted ? `; ${slowdown}` : ""}`,
         ...(budgeted ? { budget: atMost(1.3) } : {}),
       },
     );
   };
   return [
-    ratio("band", "start → band", true),
-    ratio("painted", "start → band painted"),
+    ratio("painted", "start → band painted", true),
+    ratio("band", "start → band written"),
     ratio("todaySent", "start → /today sent"),
   ];
 }
@@ -88,9 +100,10 @@ export async function measureStart(
   server.setDay(DAY_RECORDS);
   const urls = { app: `${server.origin}/`, floor: `${server.origin}/bench/floor/index.html` };
   const figures: Figure[] = [];
-  const details: Record<string, { app: Load[]; floor: Load[] }> = {};
+  const details: Record<string, Loads> = {};
+  let loopAt1 = NaN;
   for (const cpu of [1, 4]) {
-    const loads = { app: [] as Load[], floor: [] as Load[] };
+    const loads: Loads = { app: [], floor: [] };
     // One unrecorded pair first: the browser's own first-use costs fall on nobody.
     await loadOnce(browser, urls.app, cpu);
     await loadOnce(browser, urls.floor, cpu);
@@ -99,9 +112,23 @@ export async function measureStart(
       for (const which of order) loads[which].push(await loadOnce(browser, urls[which], cpu));
     }
     details[`cpu${cpu}`] = loads;
-    const [app, floor] = [pick(loads.app, "band"), pick(loads.floor, "band")];
-    log(`  start CPU ${cpu}x: app ${ms(app)}, floor ${ms(floor)} (medians of ${runs})`);
-    figures.push(...startFigures(cpu, loads));
+    const loop = loopOf(loads);
+    if (cpu === 1) loopAt1 = loop;
+    const measured = loop / loopAt1;
+    const slowdown =
+      cpu === 1 ? `busy loop ${ms(loop)}` : `CPU measured ${formatValue(measured, "×")}`;
+    const [app, floor] = [pick(loads.app, "painted"), pick(loads.floor, "painted")];
+    log(
+      `  start CPU ${cpu}x: app ${ms(app)}, floor ${ms(floor)} (medians of ${runs}); ${slowdown}`,
+    );
+    figures.push(...startFigures(cpu, loads, slowdown));
+    if (cpu !== 1) {
+      figures.push(
+        figure(`start.cpu${cpu}.slowdown`, `start: CPU ${cpu}× slowdown, measured`, measured, "×", {
+          note: `busy loop ${ms(loop)} / ${ms(loopAt1)}, in the loaded pages`,
+        }),
+      );
+    }
   }
   return { figures, details };
 }

@@ -26,9 +26,12 @@ const recordingFetch: typeof fetch = (input, init) => {
   return fetch(input, init);
 };
 
-/** Runs the page's script as the page does, with this window, console and location. */
-function runPageScript(origin = server.base): void {
-  const script = earlyRequestScript('location.origin+"/today"');
+/**
+ * Runs the page's script as the page does, with this window, console and location.
+ * @param configured the base address build setting the page was built with
+ */
+function runPageScript(origin = server.base, configured?: string): void {
+  const script = earlyRequestScript(configured);
   const run = new Function("window", "location", "console", "fetch", script) as (
     ...args: unknown[]
   ) => void;
@@ -60,6 +63,15 @@ describe("the page's early request", () => {
     const [early, own] = fetched.map(([url, init]) => [url, { ...init, signal: undefined }]);
     expect(early).toEqual(own);
     expect(server.received[0]).toEqual(server.received[1]);
+  });
+
+  it("goes to the build setting's address, whatever the page's origin", async () => {
+    server.reply(200, JSON_TYPE, '[{"day":7}]');
+    runPageScript("http://page.invalid", `${server.base}/`);
+    expect(lines).toEqual([`${server.base}/today`]);
+    await client().getTodayPrice();
+    expect(server.received).toHaveLength(1);
+    expect(lines).toEqual([`${server.base}/today`, "Count is 1", "7"]);
   });
 
   it("is left alone by a client of another address", async () => {

@@ -5,6 +5,8 @@
  * has arrived and run.
  */
 import type { PendingReply } from "./exchange";
+// With its extension: the build's configuration loads this module too (build/earlyRequest.ts).
+import { FETCH_OPTIONS, FIRST_REQUEST, resolveBaseUrl } from "./firstRequest.ts";
 
 /** What the page's script leaves on the window for the entry module. */
 export interface EarlyRequest extends PendingReply {
@@ -15,21 +17,26 @@ declare global {
   var __earlyRequest: EarlyRequest | undefined;
 }
 
+/** A value as a script literal that is safe inside an inline <script> element. */
+const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u003c");
+
 /**
- * The script for the page: logs the address and sends the request as the price client does
- * (same method, header and options; see http/exchange), with its own abort controller, and
- * reads the body as it arrives. Read later from the module, the body would wait for a task of
- * its own, behind the first screen's style and layout.
- * @param url the address as a script expression, e.g. `location.origin+"/today"`
+ * The script for the page: logs the address and sends the first request as the client defines
+ * it (http/firstRequest), with its own abort controller, and reads the body as it arrives. Read
+ * later from the module, the body would wait for a task of its own, behind the first screen's
+ * style and layout.
+ * @param configured the base address build setting; unset or empty means the page's origin
  */
-export function earlyRequestScript(url: string): string {
+export function earlyRequestScript(configured: unknown): string {
+  const base = resolveBaseUrl(configured, undefined);
+  const { method, path, headers } = FIRST_REQUEST;
+  const url = base === "" ? `location.origin+${literal(path)}` : literal(`${base}${path}`);
   return (
     "(function(){" +
-    `var u=${url},c=new AbortController();` +
+    `var u=${url},c=new AbortController(),o=${literal({ method, headers, ...FETCH_OPTIONS })};` +
     "console.log(u);" +
-    'var r=fetch(u,{method:"GET",headers:{"content-type":"application/json"},' +
-    'redirect:"follow",credentials:"omit",cache:"no-store",signal:c.signal}),' +
-    "b=r.then(function(s){return s.arrayBuffer()});" +
+    "o.signal=c.signal;" +
+    "var r=fetch(u,o),b=r.then(function(s){return s.arrayBuffer()});" +
     // Whoever takes the request over hears its failures; until then they are not unhandled.
     "b.catch(function(){});" +
     "window.__earlyRequest={url:u,response:r,body:b,abort:function(e){c.abort(e)}}" +

@@ -1,4 +1,5 @@
 import { NetworkError, ProtocolError } from "./errors";
+import { FETCH_OPTIONS } from "./firstRequest";
 
 /** One HTTP exchange, as the price client needs it. */
 export interface HttpRequest {
@@ -28,9 +29,9 @@ export interface HttpReply {
 }
 
 /**
- * Sends one request and reads the reply in full, whatever its status. Redirects are followed
- * (by fetch's own rule: at most 20, a limit no page can change); no cookie or credential is sent
- * and no cache is used. With `pending`, nothing is sent: that request, made the same way, is
+ * Sends one request and reads the reply in full, whatever its status, fetched with FETCH_OPTIONS:
+ * redirects are followed (by fetch's own rule: at most 20, a limit no page can change); no cookie
+ * or credential is sent and no cache is used. With `pending`, nothing is sent: that request, made the same way, is
  * taken over (aborted with `signal`) and its reply read.
  * @throws NetworkError when the request cannot be sent, ProtocolError when the reply breaks off,
  *   or, once `signal` has aborted, its abort reason unchanged
@@ -42,13 +43,7 @@ export async function send(
 ): Promise<HttpReply> {
   const { method, url, signal } = request;
   const label = `${method} ${url}`;
-  const init: RequestInit = {
-    method,
-    headers: request.headers,
-    redirect: "follow",
-    credentials: "omit",
-    cache: "no-store",
-  };
+  const init: RequestInit = { method, headers: request.headers, ...FETCH_OPTIONS };
   if (request.body !== undefined) init.body = request.body;
   if (signal !== undefined) init.signal = signal;
   if (pending !== undefined && signal !== undefined) {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetworkError, ProtocolError } from "../http/errors";
 import { OrvendaError } from "../OrvendaError";
-import { Api, baseUrl, createApi, resolveBaseUrl } from "./Api";
+import { baseUrl } from "../http/firstRequest";
+import { Api, createApi } from "./Api";
 import { cutShort, refusedBase, startServer, type TestServer } from "../../test/support/testServer";
 
 let server: TestServer;
@@ -169,15 +170,5 @@ describe("Api", () => {
       vi.unstubAllGlobals();
       log.mockRestore();
     }
-  });
-
-  it.for<[string, unknown, string | undefined, string]>([
-    ["the build setting", "http://svc:8080", "http://page", "http://svc:8080"],
-    ["the build setting, trailing slash dropped", "http://svc:8080/", undefined, "http://svc:8080"],
-    ["the page origin when unset", undefined, "http://page:5173", "http://page:5173"],
-    ["the page origin when empty", "", "http://page", "http://page"],
-    ["nothing outside a browser", undefined, undefined, ""],
-  ])("takes %s as base address", ([, configured, origin, expected]) => {
-    expect(resolveBaseUrl(configured, origin)).toBe(expected);
   });
 });

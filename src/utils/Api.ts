@@ -1,6 +1,7 @@
 import type { GoldPrice } from "../models/GoldPrice";
 import { takeEarlyRequest } from "../http/earlyRequest";
-import { send, type PendingReply } from "../http/exchange";
+import { send, type HttpRequest, type PendingReply } from "../http/exchange";
+import { baseUrl, FIRST_REQUEST } from "../http/firstRequest";
 import { readPrices } from "./reply/readPrices";
 
 export interface CallOptions {
@@ -37,46 +38,29 @@ export interface ApiDeps {
   readonly takeEarly?: (url: string) => PendingReply | undefined;
 }
 
-/** The price service's base address, from the build setting or else the page's origin. */
-export function resolveBaseUrl(configured: unknown, pageOrigin: string | undefined): string {
-  if (typeof configured === "string" && configured !== "") return configured.replace(/\/+$/, "");
-  return pageOrigin ?? "";
-}
-
-/**
- * VITE_PRICE_SERVICE_URL when set at build time, else the origin that served the page; "" outside
- * a browser (tests pass their own base address to createApi).
- */
-export const baseUrl: string = resolveBaseUrl(
-  import.meta.env?.VITE_PRICE_SERVICE_URL,
-  globalThis.location?.origin,
-);
-
 export function createApi(deps: ApiDeps): PriceClient {
   const { fetch, baseUrl, takeEarly } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
 
   async function exchange(
-    method: "GET" | "POST",
-    url: string,
-    contentType: string,
+    request: Pick<HttpRequest, "method" | "url" | "headers">,
     body: Uint8Array<ArrayBuffer> | undefined,
     options: CallOptions | undefined,
     pending?: PendingReply,
   ): Promise<GoldPrice[]> {
-    const headers = { "content-type": contentType };
-    const request = { method, url, headers, body, signal: options?.signal };
-    const reply = await send(fetch, request, pending);
-    const contentTypeOfReply = reply.headers.get("content-type");
-    return readPrices({ contentType: contentTypeOfReply, body: reply.body }, `${method} ${url}`);
+    const reply = await send(fetch, { ...request, body, signal: options?.signal }, pending);
+    const contentType = reply.headers.get("content-type");
+    const label = `${request.method} ${request.url}`;
+    return readPrices({ contentType, body: reply.body }, label);
   }
 
   return {
     async getTodayPrice(options) {
-      const url = `${baseUrl}/today`;
+      const { method, path, headers } = FIRST_REQUEST;
+      const url = `${baseUrl}${path}`;
       const early = takeEarly?.(url);
       if (early === undefined) log(url);
-      const prices = await exchange("GET", url, "application/json", undefined, options, early);
+      const prices = await exchange({ method, url, headers }, undefined, options, early);
       log(`Count is ${prices.length}`);
       for (const price of prices) log(price.day === undefined ? "null" : String(price.day));
       return prices;
@@ -92,8 +76,8 @@ export function createApi(deps: ApiDeps): PriceClient {
       }
       // Compact, members in this order: {"year":2020,"month":3,"day":7}
       const body = new TextEncoder().encode(JSON.stringify({ year, month, day }));
-      const contentType = "application/json; charset=utf-8";
-      return exchange("POST", `${baseUrl}/filter`, contentType, body, options);
+      const headers = { "content-type": "application/json; charset=utf-8" };
+      return exchange({ method: "POST", url: `${baseUrl}/filter`, headers }, body, options);
     },
   };
 }
