@@ -52,12 +52,14 @@ describe("ListWindow", () => {
   it.each([
     ["released", (list: ListWindow) => list.release()],
     ["gone with a shorter day", (list: ListWindow) => list.setRows(10, 3)],
+    ["scrolled away from", (list: ListWindow) => list.setView(56 * 41, 560)],
   ])("leaves the view alone once the held row is %s", (_name, end) => {
     const list = listOf(56 * 40);
     list.hold(45);
     end(list);
+    const top = list.top;
     expect(list.measure([[42, 300]]).scrollTo).toBeUndefined();
-    expect(list.top).toBe(56 * 40);
+    expect(list.top).toBe(top);
   });
 
   it("forgets the heights of rows outside the kept range, keeping the held row in place", () => {

@@ -78,9 +78,13 @@ export class ListWindow {
     if (this.#held !== undefined && this.#held.index >= count) this.#held = undefined;
   }
 
-  /** The scroller's view as it reports it; true when that changes the rows to build. */
+  /**
+   * The scroller's view as it reports it; true when that changes the rows to build. A scroll
+   * position other than the one asked for (the user scrolled) ends the hold.
+   */
   setView(top: number, height: number): boolean {
     if (top === this.#top && height === this.#height) return false;
+    if (top !== this.#top) this.#held = undefined;
     const before = this.range();
     this.#top = top;
     this.#height = height;
@@ -117,7 +121,8 @@ export class ListWindow {
 
   /**
    * Keeps row `index` where it stands in the view while the rows above it change height, until
-   * `release`: each such change moves the view by as much (as far as the list's top allows).
+   * `release` or a scroll: each such change moves the view by as much (as far as the list's top
+   * allows).
    */
   hold(index: number): void {
     if (index < 0 || index >= this.#count) return;
