@@ -72,7 +72,7 @@ for (const withLength of [true, false]) {
     const box = await page.locator(".picture__box").boundingBox();
     expect(box).toMatchObject({ width: 390, height: 200 });
 
-    // One request: the tile that was clicked belongs to a list that is replaced at once.
+    // One request per opening, however often the tile renders while its picture arrives.
     expect(fixture.requests.filter((request) => request.path === "/board.png")).toHaveLength(1);
     picture.release();
     const image = page.locator(".picture__image");

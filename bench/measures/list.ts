@@ -1,12 +1,23 @@
-// A 10,000-record day: DOM size, and tile toggles near the top and deep in the list, each timed
-// from the click to the new list (with the open tile's picture box) in the DOM and to the next
-// painted frame, with every frame sampled for whether the clicked tile was painted in view and
-// how far its title moved.
+// Tile toggles in a day of 10,000 records and in one of five, each beside the same toggles in a
+// page with no framework (bench/floor/list.html) that flips the same attribute and inserts the
+// same 200 px box. Each toggle is timed from the click to the list (with the open tile's picture
+// box) in the DOM and to the next painted frame, with every frame sampled for whether the
+// clicked tile was painted in view and how far its title moved.
 import type { Browser } from "playwright-core";
 import type { BenchServer } from "../lib/benchServer";
 import { atMost, figure, ms, type Figure } from "../lib/figures";
 import { max, median } from "../lib/stats";
-import { openList, RECORDS, session, type Toggle, type ToggleKind } from "./listToggles";
+import {
+  floorPlan,
+  LONG_DAY,
+  openFloor,
+  openList,
+  session,
+  SHORT_DAY,
+  type Plan,
+  type Toggle,
+  type ToggleKind,
+} from "./listToggles";
 
 export interface ListOptions {
   readonly browser: Browser;
@@ -15,38 +26,79 @@ export interface ListOptions {
   readonly log: (line: string) => void;
 }
 
-const KINDS: readonly ToggleKind[] = [
-  "open near the top",
-  "open deep",
-  "open the next while one is open",
-  "close",
-];
+const KEYS: Record<ToggleKind, string> = {
+  "open near the top": "open-near",
+  "open deep": "open-deep",
+  "open the next while one is open": "open-next",
+  "open the one above the open one": "open-above",
+  close: "close",
+};
+/** The floor's toggle that an app toggle is held against. */
+const FLOOR_KIND: Partial<Record<ToggleKind, ToggleKind>> = {
+  "open near the top": "open near the top",
+  "open deep": "open near the top",
+  "open the next while one is open": "open the next while one is open",
+  "open the one above the open one": "open the one above the open one",
+};
+/** Opening a tile may take at most this many times what the floor takes, at CPU 4×. */
+const OPEN_BUDGET = 1.5;
 
-const DAY = "10,000 records:";
 const sum = (toggles: Toggle[], key: "frames" | "blank") => toggles.reduce((n, t) => n + t[key], 0);
+const frameOf = (toggles: Toggle[], kind: ToggleKind) =>
+  median(toggles.filter((t) => t.kind === kind).map((t) => t.frame));
+const kindsOf = (plan: Plan) => [...new Set(plan.steps.map((s) => s.kind))];
 
-/** One line per kind of toggle: the median time to the next frame, budgeted at 4× for opens. */
-function toggleFigures(cpu: number, toggles: Toggle[], log: (line: string) => void): Figure[] {
-  return KINDS.map((kind) => {
-    const of = toggles.filter((t) => t.kind === kind);
+interface Measured {
+  readonly plan: Plan;
+  readonly app: Toggle[];
+  readonly floor: Toggle[];
+}
+
+/** The long day's time lines, one per kind of toggle: the median time to the next frame. */
+function timeFigures(cpu: number, { plan, app }: Measured, log: (line: string) => void) {
+  return kindsOf(plan).map((kind) => {
+    const of = app.filter((t) => t.kind === kind);
     const [dom, frame] = [median(of.map((t) => t.dom)), median(of.map((t) => t.frame))];
     const worst = max(of.map((t) => t.frame));
     const events = of.map((t) => t.event).filter((e): e is number => e !== null);
     const event = events.length > 0 ? `; event timing ${ms(median(events))}` : "";
     log(`  list CPU ${cpu}x ${kind}: dom ${ms(dom)}, frame ${ms(frame)}, worst ${ms(worst)}`);
-    const key = `list.cpu${cpu}.${kind.split(" ").slice(0, 2).join("-")}.frame`;
-    return figure(key, `${DAY} ${kind} → next frame, CPU ${cpu}×`, frame, "ms", {
-      note: `DOM ${ms(dom)}; worst ${ms(worst)}${event}; n=${of.length}`,
-      ...(cpu === 4 && kind !== "close" ? { budget: atMost(60) } : {}),
-    });
+    return figure(
+      `list.cpu${cpu}.${KEYS[kind]}.frame`,
+      `10,000 records: ${kind} → next frame, CPU ${cpu}×`,
+      frame,
+      "ms",
+      { note: `DOM ${ms(dom)}; worst ${ms(worst)}${event}; n=${of.length}` },
+    );
   });
 }
 
-function stillFigures(cpu: number, toggles: Toggle[]): Figure[] {
+/** App/floor for each kind of opening, budgeted at CPU 4×. */
+function ratioFigures(cpu: number, prefix: string, day: string, m: Measured): Figure[] {
+  return kindsOf(m.plan).flatMap((kind) => {
+    const floorKind = FLOOR_KIND[kind];
+    if (floorKind === undefined) return [];
+    const [app, floor] = [frameOf(m.app, kind), frameOf(m.floor, floorKind)];
+    return [
+      figure(
+        `${prefix}.cpu${cpu}.${KEYS[kind]}.ratio`,
+        `${day}: ${kind}, CPU ${cpu}×, app/floor`,
+        app / floor,
+        "×",
+        {
+          note: `${ms(app)} / ${ms(floor)} to the next frame`,
+          ...(cpu === 4 ? { budget: atMost(OPEN_BUDGET) } : {}),
+        },
+      ),
+    ];
+  });
+}
+
+function stillFigures(cpu: number, prefix: string, day: string, toggles: Toggle[]): Figure[] {
   return [
     figure(
-      `list.cpu${cpu}.blank`,
-      `${DAY} frames without the clicked tile, CPU ${cpu}×`,
+      `${prefix}.cpu${cpu}.blank`,
+      `${day}: frames without the clicked tile, CPU ${cpu}×`,
       sum(toggles, "blank"),
       "",
       {
@@ -55,8 +107,8 @@ function stillFigures(cpu: number, toggles: Toggle[]): Figure[] {
       },
     ),
     figure(
-      `list.cpu${cpu}.moved`,
-      `${DAY} clicked tile moved, CPU ${cpu}×`,
+      `${prefix}.cpu${cpu}.moved`,
+      `${day}: clicked tile moved, CPU ${cpu}×`,
       max(toggles.map((t) => t.moved)),
       "px",
       {
@@ -67,40 +119,56 @@ function stillFigures(cpu: number, toggles: Toggle[]): Figure[] {
   ];
 }
 
-/** `sessions` fresh contexts at CPU `cpu`, each loading the day and running the toggles. */
-async function sessionsAt(options: ListOptions, cpu: number) {
-  const toggles: Toggle[] = [];
+/** `sessions` fresh contexts of the app and of the floor, taking turns, at CPU `cpu`. */
+async function sessionsAt(options: ListOptions, cpu: number, plan: Plan) {
+  const floor = floorPlan(plan);
+  const measured = { plan, app: [] as Toggle[], floor: [] as Toggle[] };
   const loads: { bandAt: number; elements: number }[] = [];
+  options.server.setDay(plan.records);
   for (let s = 0; s < options.sessions; s++) {
     const { bench, bandAt, elements } = await openList(options.browser, options.server, cpu);
     try {
       loads.push({ bandAt, elements });
-      toggles.push(...(await session(bench)));
+      measured.app.push(...(await session(bench, plan)));
     } finally {
       await bench.close();
     }
+    const floorPage = await openFloor(options.browser, options.server, cpu, floor.records);
+    try {
+      measured.floor.push(...(await session(floorPage, floor)));
+    } finally {
+      await floorPage.close();
+    }
   }
-  return { loads, toggles };
+  return { loads, measured };
 }
 
 export async function measureList(
   options: ListOptions,
 ): Promise<{ figures: Figure[]; details: unknown }> {
-  options.server.setDay(RECORDS);
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};
   for (const cpu of [1, 4]) {
-    const { loads, toggles } = await sessionsAt(options, cpu);
-    details[`cpu${cpu}`] = { loads, toggles };
+    const long = await sessionsAt(options, cpu, LONG_DAY);
+    const short = await sessionsAt(options, cpu, SHORT_DAY);
+    details[`cpu${cpu}`] = { long, short };
     if (cpu === 1) {
-      const elements = max(loads.map((l) => l.elements));
-      figures.push(figure("list.elements", `${DAY} DOM elements`, elements, ""));
+      const elements = max(long.loads.map((l) => l.elements));
+      figures.push(figure("list.elements", "10,000 records: DOM elements", elements, ""));
     }
-    const band = median(loads.map((l) => l.bandAt));
+    const band = median(long.loads.map((l) => l.bandAt));
     figures.push(
-      figure(`list.cpu${cpu}.band`, `${DAY} start → band painted, CPU ${cpu}×`, band, "ms"),
-      ...toggleFigures(cpu, toggles, options.log),
-      ...stillFigures(cpu, toggles),
+      figure(
+        `list.cpu${cpu}.band`,
+        `10,000 records: start → band painted, CPU ${cpu}×`,
+        band,
+        "ms",
+      ),
+      ...timeFigures(cpu, long.measured, options.log),
+      ...ratioFigures(cpu, "list", "10,000 records", long.measured),
+      ...stillFigures(cpu, "list", "10,000 records", long.measured.app),
+      ...ratioFigures(cpu, "list5", "5 records", short.measured),
+      ...stillFigures(cpu, "list5", "5 records", short.measured.app),
     );
   }
   return { figures, details };

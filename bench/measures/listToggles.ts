@@ -1,18 +1,22 @@
-// The toggles of the list figure, driven through the in-page probe bench/probes/list.js: clicks
-// land on a title's centre by mouse (a locator's click would scroll the list first).
+// The toggles of the list figure, driven through the in-page probe bench/probes/list.js, in the
+// app and in its floor (bench/floor/list.html: the same tiles, no framework): clicks land on a
+// title's centre by mouse (a locator's click would scroll the list first).
 import type { Browser } from "playwright-core";
 import type { BenchServer } from "../lib/benchServer";
 import { evaluate, openPage, probe, waitFor, type BenchPage } from "../lib/browser";
 import { BAND_TEXT } from "../lib/records";
 import { sleep } from "../lib/stats";
 
-export const RECORDS = 10_000;
 const ROW = 56;
 /** Frames sampled after each click: the picture arrives and is laid out within them. */
 const FRAMES = 30;
 
 export type ToggleKind =
-  "open near the top" | "open deep" | "open the next while one is open" | "close";
+  | "open near the top"
+  | "open deep"
+  | "open the next while one is open"
+  | "open the one above the open one"
+  | "close";
 
 export interface Toggle {
   readonly kind: ToggleKind;
@@ -23,6 +27,74 @@ export interface Toggle {
   readonly frames: number;
   readonly blank: number;
   readonly moved: number;
+}
+
+/** One click of a plan, on tile `index`; `scroll` first puts that tile `scroll` px below the top. */
+interface Step {
+  readonly kind: ToggleKind;
+  readonly index: number;
+  readonly scroll?: number;
+}
+
+const openClose = (index: number): Step[] => [
+  { kind: "open near the top", index },
+  { kind: "close", index },
+];
+
+/** The toggles of one page, by the day it shows. */
+export interface Plan {
+  /** Records in the app's day; tiles in the floor page. */
+  readonly records: number;
+  readonly steps: readonly Step[];
+}
+
+/**
+ * A long day: near the top twice, then deep in the list at two depths, the first near the top of
+ * the view so that the next tile is still in view below the open one.
+ */
+export const LONG_DAY: Plan = {
+  records: 10_000,
+  steps: [
+    ...openClose(1),
+    ...openClose(1),
+    { kind: "open deep", index: 5000, scroll: 23 },
+    { kind: "open the next while one is open", index: 5001 },
+    { kind: "close", index: 5001 },
+    { kind: "open deep", index: 9994, scroll: 301 },
+    { kind: "close", index: 9994 },
+  ],
+};
+
+/** A day of five records: every tile in view, the list too short to scroll. */
+export const SHORT_DAY: Plan = {
+  records: 5,
+  steps: [
+    ...openClose(1),
+    ...openClose(1),
+    { kind: "open near the top", index: 3 },
+    // Above: the tile that closes below it leaves it in place, which a list that cannot scroll
+    // could not do for the tile below.
+    { kind: "open the one above the open one", index: 1 },
+    { kind: "close", index: 1 },
+  ],
+};
+
+/** The floor's rows for a plan: those the app's view holds of a long day, or the whole day. */
+const FLOOR_ROWS = 20;
+
+/** The floor's plan mirroring `plan`, without the scrolling: its tiles are all near the top. */
+export function floorPlan(plan: Plan): Plan {
+  if (plan.records <= FLOOR_ROWS) return plan;
+  return {
+    records: FLOOR_ROWS,
+    steps: [
+      ...openClose(1),
+      ...openClose(1),
+      { kind: "open near the top", index: 5 },
+      { kind: "open the next while one is open", index: 6 },
+      { kind: "close", index: 6 },
+    ],
+  };
 }
 
 export async function openList(browser: Browser, server: BenchServer, cpu: number) {
@@ -36,12 +108,15 @@ export async function openList(browser: Browser, server: BenchServer, cpu: numbe
   return { bench, bandAt, elements };
 }
 
-async function toggle(
-  bench: BenchPage,
-  kind: ToggleKind,
-  index: number,
-  listKey: number,
-): Promise<Toggle> {
+export async function openFloor(browser: Browser, server: BenchServer, cpu: number, rows: number) {
+  const bench = await openPage(browser, cpu, [probe("list")]);
+  await bench.page.goto(`${server.origin}/bench/floor/list.html?rows=${rows}`);
+  await waitFor(bench.cdp, `document.querySelector('.slot-list [data-index="0"]') !== null`);
+  await sleep(300);
+  return bench;
+}
+
+async function toggle(bench: BenchPage, kind: ToggleKind, index: number, listKey: number) {
   const open = kind !== "close";
   await evaluate(bench.cdp, `__benchList.arm(${index}, "builder ${listKey}", ${open})`);
   const centre = await evaluate<{ x: number; y: number } | null>(
@@ -72,20 +147,12 @@ async function scrollTo(bench: BenchPage, index: number, offset: number): Promis
   await sleep(300);
 }
 
-/** One context's toggles: near the top twice, then deep in the list at two depths. */
-export async function session(bench: BenchPage): Promise<Toggle[]> {
+/** Runs `plan`'s toggles in one page. */
+export async function session(bench: BenchPage, plan: Plan): Promise<Toggle[]> {
   const toggles: Toggle[] = [];
-  for (let i = 0; i < 2; i++) {
-    toggles.push(await toggle(bench, "open near the top", 1, 1));
-    toggles.push(await toggle(bench, "close", 1, -1));
+  for (const { kind, index, scroll } of plan.steps) {
+    if (scroll !== undefined) await scrollTo(bench, index, scroll);
+    toggles.push(await toggle(bench, kind, index, kind === "close" ? -1 : index));
   }
-  // Near the top of the view, so that the next tile is still in view below the open one.
-  await scrollTo(bench, 5000, 23);
-  toggles.push(await toggle(bench, "open deep", 5000, 5000));
-  toggles.push(await toggle(bench, "open the next while one is open", 5001, 5001));
-  toggles.push(await toggle(bench, "close", 5001, -1));
-  await scrollTo(bench, RECORDS - 6, 301);
-  toggles.push(await toggle(bench, "open deep", RECORDS - 6, RECORDS - 6));
-  toggles.push(await toggle(bench, "close", RECORDS - 6, -1));
   return toggles;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VirtualList, type VirtualListProps } from "./VirtualList";
+import type { ComponentChild } from "preact";
+import { VirtualList, type VirtualListHandle } from "./VirtualList";
 
 // jsdom lays nothing out: give every element a 560 px high view, ten rows of 56 px.
 beforeEach(() => {
@@ -67,16 +68,15 @@ class FakeResizeObserver {
 const span = (first: number, last: number) =>
   Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
-type Keyed = Pick<VirtualListProps, "rowsKey" | "anchor" | "expectedRow">;
-
-/** A list whose rows carry `rowsKey`; `rekey` renders it again with new keyed props. */
-function keyedList(keyed: Keyed, initialScrollTop = 0) {
+/** A list of 10,000 rows built by a `renderRow`; `rebuild` hands it a new one. */
+function rebuiltList(initialScrollTop = 0) {
   const built: number[] = [];
-  const renderRow = (index: number) => {
+  const rowsOf = (text: string) => (index: number) => {
     built.push(index);
-    return <span>row {index}</span>;
+    return <span>{`${text} ${index}`}</span>;
   };
-  const element = (props: Keyed) => (
+  let handle: VirtualListHandle | null = null;
+  const element = (renderRow: (index: number) => ComponentChild) => (
     <VirtualList
       data-testid="list"
       count={10_000}
@@ -84,22 +84,24 @@ function keyedList(keyed: Keyed, initialScrollTop = 0) {
       overscan={3}
       rowClass="tile"
       initialScrollTop={initialScrollTop}
+      handleRef={(h) => void (handle = h)}
       renderRow={renderRow}
-      {...props}
     />
   );
-  const view = render(element(keyed));
+  const view = render(element(rowsOf("row")));
   const scroller = () => view.getByTestId("list");
-  const row = (index: number) => scroller().querySelector<HTMLElement>(`[data-index="${index}"]`);
-  const indices = () =>
-    [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
-      Number(r.dataset.index),
-    );
-  const rekey = (props: Keyed) => {
-    built.length = 0;
-    view.rerender(element(props));
+  const row = (index: number) => {
+    const found = scroller().querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (!found) throw new Error(`row ${index} is not built`);
+    return found;
   };
-  return { scroller, row, indices, built, rekey };
+  const rebuild = (text: string) => {
+    built.length = 0;
+    view.rerender(element(rowsOf(text)));
+  };
+  const space = () => (scroller().firstElementChild as HTMLElement).style.height;
+  const keepInPlace = (index: number) => handle?.keepInPlace(index);
+  return { scroller, row, built, rebuild, space, keepInPlace };
 }
 
 describe("VirtualList", () => {
@@ -143,34 +145,16 @@ describe("VirtualList", () => {
     expect(rows().find((row) => row.dataset.index === "5")).toBe(row5);
   });
 
-  it("builds every row anew for a new rowsKey, in the same scroller at the same position", () => {
-    const { scroller, row, indices, built, rekey } = keyedList({ rowsKey: "a" }, 56 * 500);
+  it("builds its rows again from a new renderRow, in the same elements", () => {
+    const { scroller, row, built, rebuild } = rebuiltList(56 * 500);
     const [before, row500] = [scroller(), row(500)];
-    expect(row500?.className).toBe("virtual-list__row tile");
-    rekey({ rowsKey: "b" });
+    expect(row500.className).toBe("virtual-list__row tile");
+    rebuild("new");
     expect(scroller()).toBe(before);
     expect(scroller().scrollTop).toBe(56 * 500);
-    expect(row(500)).not.toBe(row500);
-    // The first render builds the rows in view; the overscan comes once that is painted.
-    expect(built).toEqual([...span(500, 510), ...span(497, 499), ...span(511, 513)]);
-    expect(indices()).toEqual(span(497, 513));
-  });
-
-  it.each([
-    ["stands at its offset less the view top", { index: 500, viewTop: 100 }, 56 * 500 - 100],
-    ["cannot go above the list's top", { index: 1, viewTop: 300 }, 0],
-  ])("puts the anchor row of new rows in place: the view %s", (_name, anchor, scrollTop) => {
-    const { scroller, rekey } = keyedList({ rowsKey: "a" }, 56 * 300);
-    rekey({ rowsKey: "b", anchor });
-    expect(scroller().scrollTop).toBe(scrollTop);
-  });
-
-  it("counts an expected row at its height, so the view builds only the rows it shows", () => {
-    const { scroller, built, rekey } = keyedList({ rowsKey: "a" });
-    rekey({ rowsKey: "b", expectedRow: { index: 1, height: 256 } });
-    expect((scroller().firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 200}px`);
-    // 56 + 256 + 4 × 56 = 536 px: row 6 is the last one that the 560 px view shows.
-    expect(built.slice(0, 7)).toEqual(span(0, 6));
+    expect(row(500)).toBe(row500);
+    expect(row500.textContent).toBe("new 500");
+    expect(built).toEqual(span(497, 513));
   });
 
   describe("with a ResizeObserver", () => {
@@ -197,19 +181,45 @@ describe("VirtualList", () => {
       expect(indices()).toEqual(span(497, 513));
     });
 
-    it("forgets the rows' measured heights with a new rowsKey", () => {
-      const { scroller, row, rekey } = keyedList({ rowsKey: "a" });
+    it("forgets, with a new renderRow, the heights of the rows that are not built", () => {
+      const { scroller, row, rebuild, space } = rebuiltList();
       const row2 = row(2);
-      if (!row2) throw new Error("no row 2");
-      FakeResizeObserver.report(row2, 200);
       const rowsObserver = FakeResizeObserver.all.find((o) => o.targets.has(row2));
-      const space = () => (scroller().firstElementChild as HTMLElement).style.height;
+      FakeResizeObserver.report(row2, 200);
       expect(space()).toBe(`${560_000 + 144}px`);
-      rekey({ rowsKey: "b" });
-      expect(space()).toBe("560000px");
-      // A late report about the discarded row changes nothing.
+      scroller().scrollTop = 56 * 500;
+      fireEvent.scroll(scroller());
+      FakeResizeObserver.report(row(505), 100);
+      expect(space()).toBe(`${560_000 + 144 + 44}px`);
+      rebuild("new");
+      // Row 505 is still built: its height stands until it is measured again.
+      expect(space()).toBe(`${560_000 + 44}px`);
+      // A late report about a row that left the page changes nothing.
       FakeResizeObserver.report(row2, 300, rowsObserver);
+      expect(space()).toBe(`${560_000 + 44}px`);
+    });
+
+    it("keeps a held row in place while a row above it changes height", () => {
+      const { scroller, row, space, keepInPlace } = rebuiltList(56 * 40);
+      FakeResizeObserver.report(row(42), 300);
+      expect(scroller().scrollTop).toBe(56 * 40);
+      keepInPlace(45);
+      FakeResizeObserver.report(row(42), 56);
       expect(space()).toBe("560000px");
+      expect(scroller().scrollTop).toBe(56 * 40 - 244);
+      FakeResizeObserver.report(row(46), 300);
+      expect(scroller().scrollTop).toBe(56 * 40 - 244);
+    });
+
+    it("keeps a held row in place when a row above it that is not built is forgotten", () => {
+      const { scroller, row, rebuild, keepInPlace } = rebuiltList();
+      FakeResizeObserver.report(row(2), 356);
+      scroller().scrollTop = 56 * 40 + 300;
+      fireEvent.scroll(scroller());
+      keepInPlace(45);
+      rebuild("new");
+      expect(scroller().scrollTop).toBe(56 * 40);
+      expect(row(45).textContent).toBe("new 45");
     });
 
     it("grows by a measured row without building the rows again", () => {

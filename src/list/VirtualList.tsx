@@ -1,23 +1,27 @@
 import type { ComponentChild, HTMLAttributes, JSX, Ref } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { useVisibleRange, type ExpectedRow, type Range, type RowAnchor } from "./visibleRange";
+import type { Range } from "./listWindow";
+import { useVisibleRange } from "./visibleRange";
 import "./VirtualList.css";
 
-export type { ExpectedRow, RowAnchor } from "./visibleRange";
-
-export interface VirtualListView {
+export interface VirtualListHandle {
   /**
-   * The top of row `index` in px below the top of the view, from the offsets and the scroll
-   * position the list last saw: no layout is read.
+   * Keeps row `index` where it stands in the view through the change about to be made: until
+   * the frame after it has been painted, a change in the height of the rows above it (measured,
+   * or forgotten with a new `renderRow`) moves the scroll position by as much. Reads no layout.
    */
-  topOf(index: number): number;
+  keepInPlace(index: number): void;
 }
 
 export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "ref"> {
   readonly count: number;
   /** Height of a row until it is measured, in px (read once, when the list is created). */
   readonly rowHeight: number;
-  /** Builds row `index`; called only for the rows in view and the overscan. */
+  /**
+   * Builds row `index`; called only for the rows in view and the overscan. A new function
+   * builds the rows again (a row whose output is the same element as before is left alone)
+   * and forgets the heights measured for rows that are not built, since they may differ now.
+   */
   readonly renderRow: (index: number) => ComponentChild;
   /** Rows kept beyond each edge of the view. */
   readonly overscan?: number;
@@ -30,28 +34,11 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
    */
   readonly initialViewHeight?: number;
   readonly scrollerRef?: Ref<HTMLDivElement>;
-  readonly viewRef?: Ref<VirtualListView>;
+  readonly handleRef?: Ref<VirtualListHandle>;
   /** The accessible name of the list. */
   readonly label?: string;
   /** Class of every row element, beside `virtual-list__row`. */
   readonly rowClass?: string;
-  /**
-   * The identity of the rows. A change discards every row with its state and measured height
-   * and builds the rows anew, while the scroller, and with it the scroll position, stays. The
-   * first frame of new rows holds the rows in view only; the overscan follows after its paint.
-   */
-  readonly rowsKey?: string;
-  /**
-   * Where the rows of a new `rowsKey` put the view: row `index` stands `viewTop` px below the
-   * top of the view, counted with the new rows at their estimated height. Read only when
-   * `rowsKey` changes; without it the scroll position is kept as it is.
-   */
-  readonly anchor?: RowAnchor;
-  /**
-   * A row known to differ from `rowHeight` before it is measured (e.g. one built open), so that
-   * the first frame of new rows builds just the rows it shows; read with each new `rowsKey`.
-   */
-  readonly expectedRow?: ExpectedRow;
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -61,9 +48,10 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 /**
  * A scroller that fills its parent's height and holds only the rows in view plus `overscan`
- * on each side; a row's key is its position. The rows lie in normal flow inside a window
- * placed at the first row's offset, so a row that grows pushes down the ones below it, and
- * every row is measured while shown so that the offsets and the total height stay exact.
+ * on each side; a row's key is its position, so a row that stays in view keeps its element
+ * and its state. The rows lie in normal flow inside a window placed at the first row's offset,
+ * so a row that grows pushes down the ones below it, and every row is measured while shown so
+ * that the offsets and the total height stay exact.
  */
 export function VirtualList(props: VirtualListProps): JSX.Element {
   const {
@@ -74,22 +62,19 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     initialScrollTop = 0,
     initialViewHeight,
     scrollerRef,
-    viewRef,
+    handleRef,
     label,
     rowClass,
-    rowsKey = "",
-    anchor,
-    expectedRow,
     class: className,
     ...attributes
   } = props;
-  const { scroller, windowEl, offsets, range, update, topOf } = useVisibleRange(
-    { rowHeight, count, overscan, rowsKey, anchor, expectedRow },
+  const { scroller, windowEl, list, range, update, keepInPlace } = useVisibleRange(
+    { rowHeight, count, overscan, content: renderRow },
     { top: initialScrollTop, height: initialViewHeight ?? innerHeight },
   );
   const rowClassName =
     rowClass === undefined ? "virtual-list__row" : `virtual-list__row ${rowClass}`;
-  const rows = useRows(range, { count, rowsKey, rowClass: rowClassName }, renderRow);
+  const rows = useRows(range, { count, rowClass: rowClassName }, renderRow);
 
   // Only a write here: reading the view would force a layout of the fresh rows before the
   // frame does it anyway. The box observer reports the real size after that layout.
@@ -97,23 +82,22 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     const el = scroller.current;
     if (el === null) return;
     assignRef(scrollerRef, el);
-    assignRef(viewRef, { topOf });
+    assignRef(handleRef, { keepInPlace });
     if (initialScrollTop > 0) el.scrollTop = initialScrollTop;
     // Without a ResizeObserver (jsdom) nothing would report the view: read it once here.
     if (typeof ResizeObserver === "undefined") update();
     return () => {
       assignRef(scrollerRef, null);
-      assignRef(viewRef, null);
+      assignRef(handleRef, null);
     };
   }, []);
 
-  const space = { height: `${offsets.total(count)}px` };
-  const place = { top: `${offsets.offset(range.first)}px` };
+  const space = { height: `${list.total}px` };
+  const place = { top: `${list.offsets.offset(range.first)}px` };
   return (
     <div {...attributes} ref={scroller} class={`virtual-list ${className ?? ""}`} onScroll={update}>
       <div class="virtual-list__space" style={space}>
         <div
-          key={rowsKey}
           ref={windowEl}
           class="virtual-list__window"
           role="list"
@@ -129,7 +113,6 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
 
 interface RowsOf {
   readonly count: number;
-  readonly rowsKey: string;
   readonly rowClass: string;
 }
 
@@ -144,14 +127,11 @@ interface BuiltRows extends RowsOf {
  * leaves the rows' contents alone; `renderRow` must therefore change whenever its output would.
  */
 function useRows(range: Range, of: RowsOf, renderRow: (index: number) => ComponentChild) {
-  const { count, rowsKey, rowClass } = of;
+  const { count, rowClass } = of;
   const built = useRef<BuiltRows | undefined>(undefined);
   const previous = built.current;
   const reuse =
-    previous?.renderRow === renderRow &&
-    previous.count === count &&
-    previous.rowsKey === rowsKey &&
-    previous.rowClass === rowClass;
+    previous?.renderRow === renderRow && previous.count === count && previous.rowClass === rowClass;
   const next = new Map<number, JSX.Element>();
   const rows: JSX.Element[] = [];
   for (let index = range.first; index <= range.last; index++) {
@@ -170,6 +150,6 @@ function useRows(range: Range, of: RowsOf, renderRow: (index: number) => Compone
     next.set(index, row);
     rows.push(row);
   }
-  built.current = { count, rowsKey, rowClass, renderRow, rows: next };
+  built.current = { count, rowClass, renderRow, rows: next };
   return rows;
 }

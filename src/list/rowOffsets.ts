@@ -19,6 +19,11 @@ export class RowOffsets {
     return true;
   }
 
+  /** The rows measured at another height than the estimate, in order. */
+  measured(): readonly number[] {
+    return this.#sorted;
+  }
+
   /** The top of row `index` in px from the top of the list. */
   offset(index: number): number {
     let top = index * this.estimate;

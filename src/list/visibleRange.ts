@@ -1,66 +1,23 @@
 import type { RefObject } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { RowOffsets } from "./rowOffsets";
-
-/** A row to keep in place when the rows are built anew. */
-export interface RowAnchor {
-  readonly index: number;
-  /** Px below the top of the view. */
-  readonly viewTop: number;
-}
-
-/** A row known to differ from the estimated height before it is measured. */
-export interface ExpectedRow {
-  readonly index: number;
-  /** In px. */
-  readonly height: number;
-}
-
-/** The rows to build, `first` to `last` inclusive (empty when `last` < `first`). */
-export interface Range {
-  readonly first: number;
-  readonly last: number;
-}
-
-interface View {
-  readonly top: number;
-  readonly height: number;
-  readonly count: number;
-  readonly overscan: number;
-  /** A scroll position `top` was moved to that the scroller has still to take. */
-  readonly scrollTo?: number | undefined;
-}
-
-function rangeFor(offsets: RowOffsets, { top, height, count, overscan }: View): Range {
-  if (count === 0) return { first: 0, last: -1 };
-  const first = Math.max(0, offsets.indexAt(top, count) - overscan);
-  const last = Math.min(count - 1, offsets.indexAt(top + height, count) + overscan);
-  return { first, last };
-}
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { ListWindow, type Range } from "./listWindow";
 
 export interface RowsSettings {
   readonly rowHeight: number;
   readonly count: number;
   readonly overscan: number;
-  readonly rowsKey: string;
-  readonly anchor: RowAnchor | undefined;
-  readonly expectedRow: ExpectedRow | undefined;
-}
-
-/** The rows of one `rowsKey`: their offsets start over at the estimate with every new key. */
-interface Generation {
-  readonly rowsKey: string;
-  readonly offsets: RowOffsets;
-  /** Whether the overscan is built: from the start for the first key, after a paint later. */
-  settled: boolean;
+  /**
+   * What the rows are built from: a new value means that rows may now render differently, so
+   * the heights measured for rows that are not built are forgotten.
+   */
+  readonly content: unknown;
 }
 
 /**
- * The range of rows to build for the scroller's current view. Until the scroller reports its
- * size, the view is `initial`: the initial scroll position and the expected height. A new
- * `rowsKey` moves the view to its anchor before the new rows are built, so that they are the
- * rows of the view that is going to be painted, and builds only those: the overscan follows
- * once that frame is painted.
+ * The `ListWindow` of a scroller, kept in step with it: the scroll position and size it
+ * reports, and the heights of the rows it shows. Until the scroller reports its size, the view
+ * is `initial`. `keepInPlace` holds a row where it stands until the frame after the next change
+ * has been painted.
  */
 export function useVisibleRange(
   settings: RowsSettings,
@@ -69,119 +26,86 @@ export function useVisibleRange(
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const windowEl = useRef<HTMLDivElement>(null);
-  const view = useRef<View>({ ...initial, count: settings.count, overscan: settings.overscan });
-  const { offsets, settled } = useGeneration(settings, view, () => refresh(0));
-  // The row observer outlives a generation: it measures into the latest offsets.
-  const latestOffsets = useRef(offsets);
-  latestOffsets.current = offsets;
-  const { count } = settings;
-  const overscan = settled ? settings.overscan : 0;
-  if (view.current.count !== count || view.current.overscan !== overscan) {
-    view.current = { ...view.current, count, overscan };
+  const [list] = useState(() => new ListWindow({ ...settings, ...initial }));
+  /** The rows of the last render: the ones in the page now. */
+  const built = useRef<Range>({ first: 0, last: -1 });
+  const content = useRef(settings.content);
+  /** A scroll position the scroller has still to take. */
+  const scrollTo = useRef<number | undefined>(undefined);
+
+  list.setRows(settings.count, settings.overscan);
+  if (content.current !== settings.content) {
+    content.current = settings.content;
+    scrollTo.current = list.forgetOutside(built.current) ?? scrollTo.current;
   }
-  const shown = useRef<Range>({ first: 0, last: -1 });
 
   const update = () => {
     const el = scroller.current;
-    if (el === null) return;
-    const { top, height } = { top: el.scrollTop, height: el.clientHeight };
-    if (top === view.current.top && height === view.current.height) return;
-    view.current = { ...view.current, top, height };
-    const next = rangeFor(offsets, view.current);
-    if (next.first !== shown.current.first || next.last !== shown.current.last) refresh(0);
+    if (el !== null && list.setView(el.scrollTop, el.clientHeight)) refresh(0);
   };
-  useRowMeasuring(scroller, windowEl, latestOffsets, () => refresh(0), update);
-  useAnchoredScroll(scroller, view, update);
-  const [topOf] = useState(
-    () => (index: number) => latestOffsets.current.offset(index) - view.current.top,
-  );
-
-  const range = rangeFor(offsets, view.current);
-  shown.current = range;
-  return { scroller, windowEl, offsets, range, update, topOf };
-}
-
-/**
- * The rows' generation, started anew whenever `rowsKey` changes. A new generation with an
- * anchor moves `view` there, and `view.current.scrollTo` tells the scroller to follow.
- */
-function useGeneration(
-  { rowHeight, rowsKey, anchor, expectedRow }: RowsSettings,
-  view: RefObject<View>,
-  refresh: () => void,
-): Generation {
-  const generation = useRef<Generation | undefined>(undefined);
-  let current = generation.current;
-  if (current?.rowsKey !== rowsKey) {
-    const started = current !== undefined;
-    const offsets = new RowOffsets(rowHeight);
-    if (expectedRow) offsets.measure(expectedRow.index, expectedRow.height);
-    current = { rowsKey, offsets, settled: !started };
-    generation.current = current;
-    const top =
-      started && anchor ? Math.max(0, offsets.offset(anchor.index) - anchor.viewTop) : undefined;
-    if (top !== undefined && top !== view.current.top) {
-      view.current = { ...view.current, top, scrollTo: top };
-    }
-  }
-  // The first frame of the new rows has been painted: the overscan may follow.
-  useEffect(() => {
-    const painted = generation.current;
-    if (painted === undefined || painted.settled) return;
-    painted.settled = true;
-    refresh();
-  }, [rowsKey]);
-  return current;
-}
-
-/**
- * Applies a scroll position that a new generation asked for. The write lays the new rows out,
- * which their first frame needs anyway; reading the view back then costs nothing and catches a
- * position that the browser had to clamp.
- */
-function useAnchoredScroll(
-  scroller: RefObject<HTMLDivElement | null>,
-  view: RefObject<View>,
-  update: () => void,
-): void {
-  useLayoutEffect(() => {
+  const moveTo = (top: number | undefined) => {
     const el = scroller.current;
-    const { scrollTo } = view.current;
-    if (scrollTo === undefined || el === null) return;
-    view.current = { ...view.current, scrollTo: undefined };
-    el.scrollTop = scrollTo;
+    if (top === undefined || el === null) return;
+    // A position past either end is clamped by the scroller: reading it back catches that.
+    el.scrollTop = top;
     update();
+  };
+  const resized = (top: number | undefined) => {
+    moveTo(top);
+    refresh(0);
+  };
+  useRowMeasuring(scroller, windowEl, list, { resized, update });
+  // The write lays out the new rows, which their frame needs anyway.
+  useLayoutEffect(() => {
+    const top = scrollTo.current;
+    scrollTo.current = undefined;
+    moveTo(top);
   });
+
+  const holding = useRef(0);
+  const [keepInPlace] = useState(() => (index: number) => {
+    list.hold(index);
+    const hold = ++holding.current;
+    // The change's render and its measurements are all done before its frame is painted.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (hold === holding.current) list.release();
+      }),
+    );
+  });
+
+  const range = list.range();
+  built.current = range;
+  return { scroller, windowEl, list, range, update, keepInPlace };
 }
 
 /** Measures shown rows and the scroller with ResizeObservers (absent in jsdom: estimates stay). */
 function useRowMeasuring(
   scroller: RefObject<HTMLDivElement | null>,
   windowEl: RefObject<HTMLDivElement | null>,
-  latestOffsets: RefObject<RowOffsets>,
-  refresh: () => void,
-  update: () => void,
+  list: ListWindow,
+  handlers: { resized: (scrollTo: number | undefined) => void; update: () => void },
 ): void {
   const rowsObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
-  const latestUpdate = useRef(update);
-  latestUpdate.current = update;
+  const latest = useRef(handlers);
+  latest.current = handlers;
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (typeof ResizeObserver === "undefined" || el === null) return;
     const rows = new ResizeObserver((entries) => {
-      const offsets = latestOffsets.current;
-      let changed = false;
+      const heights: [number, number][] = [];
       for (const { target, borderBoxSize } of entries) {
-        // A row of an earlier key has left the page; its height says nothing about the new one.
+        // A row that has left the page says nothing about the row now at its position.
         if (!target.isConnected || !(target instanceof HTMLElement)) continue;
         const height = borderBoxSize[0]?.blockSize ?? target.offsetHeight;
-        changed = offsets.measure(Number(target.dataset.index), height) || changed;
+        heights.push([Number(target.dataset.index), height]);
       }
-      if (changed) refresh();
+      const { resized, scrollTo } = list.measure(heights);
+      if (resized) latest.current.resized(scrollTo);
     });
-    const box = new ResizeObserver(() => latestUpdate.current());
+    const box = new ResizeObserver(() => latest.current.update());
     box.observe(el);
     rowsObserver.current = rows;
     return () => {

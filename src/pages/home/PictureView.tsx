@@ -1,8 +1,7 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { attachLongPress } from "../../gestures/longPress";
-import { openPicture } from "../../pictures/pictureHandoff";
-import type { PictureDeps } from "../../pictures/pictureLoader";
+import { loadPicture, type PictureDeps } from "../../pictures/pictureLoader";
 import { attachZoomTriggers } from "./viewer/tapGestures";
 import { perFrame, type Ready, type Shown } from "./pictureFrames";
 import { ProgressRing } from "./ProgressRing";
@@ -77,8 +76,7 @@ function Content({ state, errorId }: { state: Shown; errorId: string }): JSX.Ele
 /**
  * The open tile's picture: an empty box until the first bytes, a progress ring while they
  * arrive, then the picture over the full width at its own aspect ratio. The request starts
- * before the first paint, unless the tile's click started it already (`startPicture`), and
- * stops (request and decode aborted) when the view leaves.
+ * before the first paint and stops (request and decode aborted) when the view leaves.
  * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
  * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
@@ -95,7 +93,7 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
 
   useLayoutEffect(() => {
     const frames = perFrame(setState);
-    const stop = openPicture(image, frames.show, deps);
+    const stop = loadPicture(image, frames.show, deps);
     return () => {
       frames.cancel();
       stop();

@@ -96,14 +96,14 @@ describe("SlotList", () => {
     expect(region?.hidden).toBe(true);
   });
 
-  it("opens a tile by rebuilding the whole list with only that tile open", async () => {
+  it("opens a tile in place: that tile alone open, every tile's element kept", async () => {
     const { toggles, list, title, open, click } = mount(day(6));
-    const before = title(3);
+    const before = [0, 1, 2, 3, 4, 5].map(title);
     await click(0);
     expect(toggles).toEqual([[0, true]]);
     expect(list()?.dataset.listKey).toBe("builder 0");
     expect(open()).toEqual([0]);
-    expect(title(3)).not.toBe(before);
+    expect([0, 1, 2, 3, 4, 5].map(title)).toEqual(before);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]?.[0]).toBe("http://pictures.test/0.png");
     expect(screen.getByRole("region", { name: "9 AM" }).hidden).toBe(false);
@@ -158,7 +158,7 @@ describe("SlotList", () => {
     expect(list()?.querySelectorAll("[data-index]")).toHaveLength(0);
   });
 
-  it("replaces the tiles inside the same scroller, which keeps its scroll position", async () => {
+  it("updates the tiles inside the same scroller, which keeps its scroll position", async () => {
     const { list, title, click } = mount(day(100));
     const scroller = list();
     if (!scroller) throw new Error("no list");
@@ -168,16 +168,74 @@ describe("SlotList", () => {
     await click(45);
     expect(list()).toBe(scroller);
     expect(scroller.scrollTop).toBe(56 * 40);
-    expect(title(45)).not.toBe(before);
+    expect(title(45)).toBe(before);
     expect(title(45)?.getAttribute("aria-expanded")).toBe("true");
   });
 
-  it("keeps keyboard focus on the toggled title across the rebuild", async () => {
-    const { title, click } = mount(day(6));
-    title(2)?.focus();
+  it("requests an open tile's picture once, however often the list renders again", async () => {
+    const { list, click, setPrices } = mount(day(20));
+    await click(1);
+    const scroller = list();
+    if (!scroller) throw new Error("no list");
+    scroller.scrollTop = 56;
+    fireEvent.scroll(scroller);
+    setPrices(day(20));
+    await Promise.resolve();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]?.[1].signal?.aborted).toBe(false);
+  });
+
+  it("requests the picture afresh at each opening of a tile", async () => {
+    const { open, click } = mount(day(6));
+    await click(3);
+    await click(3);
+    await click(3);
+    expect(open()).toEqual([3]);
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init.signal?.aborted])).toEqual([
+      ["http://pictures.test/3.png", true],
+      ["http://pictures.test/3.png", false],
+    ]);
+  });
+
+  it("builds a tile that scrolls into view open only at the open position", async () => {
+    const { list, open, click } = mount(day(100));
+    const scroller = list();
+    if (!scroller) throw new Error("no list");
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
     await click(2);
+    scrollTo(56 * 50);
+    await Promise.resolve();
+    expect(open()).toEqual([]);
+    await click(52);
+    scrollTo(0);
+    await Promise.resolve();
+    // The rows now at the top are the ones that stood at 50 and below: none carries its state.
+    expect(open()).toEqual([]);
+    scrollTo(56 * 50);
+    await Promise.resolve();
+    expect(open()).toEqual([52]);
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init.signal?.aborted])).toEqual([
+      ["http://pictures.test/2.png", true],
+      ["http://pictures.test/52.png", true],
+      ["http://pictures.test/52.png", false],
+    ]);
+  });
+
+  it.each([
+    ["opening it", [2], "true"],
+    ["opening it while another is open", [4, 2], "true"],
+    ["closing it", [2, 2], "false"],
+  ])("keeps keyboard focus on the toggled title when %s", async (_name, clicks, expanded) => {
+    const { title, click } = mount(day(6));
+    for (const index of clicks) {
+      title(index)?.focus();
+      await click(index);
+    }
     expect(document.activeElement).toBe(title(2));
-    expect(title(2)?.getAttribute("aria-expanded")).toBe("true");
+    expect(title(2)?.getAttribute("aria-expanded")).toBe(expanded);
   });
 
   it("hands the tile's own record to a long press on its picture", async () => {

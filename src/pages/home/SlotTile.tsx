@@ -1,7 +1,6 @@
-import type { JSX, TargetedMouseEvent } from "preact";
+import type { JSX } from "preact";
 import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
-import { startPicture } from "../../pictures/pictureHandoff";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
@@ -10,13 +9,12 @@ export interface SlotTileProps {
   readonly index: number;
   readonly record: GoldPrice;
   /**
-   * Fixed for the tile's life: a toggle does not flip it here, since every toggle replaces the
-   * whole list, and a tile that opened itself first would start a picture request for a list
-   * that is about to be discarded.
+   * Whether the tile is open. The tile itself only asks for a change (`onToggle`); its owner
+   * decides and passes the new state in.
    */
   readonly open: boolean;
   /** Called with the tile's index and new open state each time the user toggles the tile. */
-  readonly onToggle: (index: number, expanded: boolean, title: HTMLButtonElement) => void;
+  readonly onToggle: (index: number, expanded: boolean) => void;
   /** Called with the tile's record on a long press of its picture. */
   readonly onLongPress: (record: GoldPrice) => void;
 }
@@ -24,7 +22,8 @@ export interface SlotTileProps {
 /**
  * The inside of an expandable row: the slot label as a disclosure button over a region that
  * holds the record's picture while open. Closed, the region is empty, so no picture is kept or
- * loaded. The list's row element around it is the tile's box (class `slot-tile`).
+ * loaded; each opening loads the picture afresh, and closing stops that load. The list's row
+ * element around it is the tile's box (class `slot-tile`).
  */
 export function SlotTile(props: SlotTileProps): JSX.Element {
   const { index, record, open, onToggle, onLongPress } = props;
@@ -32,11 +31,7 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
   const titleId = `${id}-title`;
   const regionId = `${id}-region`;
 
-  const toggle = (event: TargetedMouseEvent<HTMLButtonElement>) => {
-    // The request leaves now; the opened tile of the replacing list takes it over.
-    if (!open) startPicture(record.image);
-    onToggle(index, !open, event.currentTarget);
-  };
+  const toggle = () => onToggle(index, !open);
 
   return (
     <>

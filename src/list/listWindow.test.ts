@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { ListWindow } from "./listWindow";
+
+/** 10,000 rows of 56 px in a 560 px view (ten rows), three rows of overscan. */
+const listOf = (top = 0) =>
+  new ListWindow({ rowHeight: 56, count: 10_000, overscan: 3, top, height: 560 });
+
+describe("ListWindow", () => {
+  it.each([
+    ["at the top", 0, { first: 0, last: 13 }],
+    ["deep in the list", 100 * 56 + 10, { first: 97, last: 113 }],
+    ["at the end", 9_990 * 56, { first: 9_987, last: 9_999 }],
+  ])("builds the rows in view and the overscan %s", (_name, top, range) => {
+    expect(listOf(top).range()).toEqual(range);
+  });
+
+  it.each([
+    ["empty", 0, { first: 0, last: -1 }],
+    ["shorter than the view", 4, { first: 0, last: 3 }],
+  ])("builds every row of a list that is %s", (_name, count, range) => {
+    const list = listOf();
+    list.setRows(count, 3);
+    expect(list.range()).toEqual(range);
+    expect(list.total).toBe(count * 56);
+  });
+
+  it("tells whether a new view changes the rows to build", () => {
+    const list = listOf();
+    expect(list.setView(0, 560)).toBe(false);
+    expect(list.setView(20, 560)).toBe(false);
+    expect(list.setView(56, 560)).toBe(true);
+    expect(list.range()).toEqual({ first: 0, last: 14 });
+  });
+
+  it("moves the view by a change of height above the held row, and by nothing below it", () => {
+    const list = listOf(56 * 40);
+    list.hold(45);
+    expect(list.measure([[50, 300]])).toEqual({ resized: true, scrollTo: undefined });
+    expect(list.measure([[42, 300]])).toEqual({ resized: true, scrollTo: 56 * 40 + 244 });
+    expect(list.offsets.offset(45) - list.top).toBe(5 * 56);
+    expect(list.measure([[42, 300]])).toEqual({ resized: false, scrollTo: undefined });
+  });
+
+  it("cannot move the view above the list's top", () => {
+    const list = listOf();
+    list.measure([[0, 356]]);
+    list.setView(100, 560);
+    list.hold(1);
+    expect(list.measure([[0, 56]]).scrollTo).toBe(0);
+  });
+
+  it.each([
+    ["released", (list: ListWindow) => list.release()],
+    ["gone with a shorter day", (list: ListWindow) => list.setRows(10, 3)],
+    ["scrolled away from", (list: ListWindow) => list.setView(56 * 41, 560)],
+  ])("leaves the view alone once the held row is %s", (_name, end) => {
+    const list = listOf(56 * 40);
+    list.hold(45);
+    end(list);
+    const top = list.top;
+    expect(list.measure([[42, 300]]).scrollTo).toBeUndefined();
+    expect(list.top).toBe(top);
+  });
+
+  it("forgets the heights of rows outside the kept range, keeping the held row in place", () => {
+    const list = listOf(56 * 40);
+    list.measure([
+      [10, 356],
+      [41, 120],
+      [60, 400],
+    ]);
+    const [top, viewTop] = [list.top, list.offsets.offset(45) - list.top];
+    list.hold(45);
+    const scrollTo = list.forgetOutside({ first: 37, last: 53 });
+    expect(list.offsets.measured()).toEqual([41]);
+    expect(scrollTo).toBe(top - 300);
+    expect(list.offsets.offset(45) - list.top).toBe(viewTop);
+    expect(list.forgetOutside({ first: 37, last: 53 })).toBeUndefined();
+  });
+});

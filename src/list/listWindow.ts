@@ -1,0 +1,144 @@
+import { RowOffsets } from "./rowOffsets";
+
+/** The rows to build, `first` to `last` inclusive (empty when `last` < `first`). */
+export interface Range {
+  readonly first: number;
+  readonly last: number;
+}
+
+export interface ListWindowSettings {
+  /** Height of a row until it is measured, in px. */
+  readonly rowHeight: number;
+  readonly count: number;
+  /** Rows kept beyond each edge of the view. */
+  readonly overscan: number;
+  /** The scroll position, in px from the top of the list. */
+  readonly top: number;
+  /** The view's height, in px. */
+  readonly height: number;
+}
+
+/** A row that keeps its place in the view: its top stands `viewTop` px below the view's top. */
+interface Held {
+  readonly index: number;
+  readonly viewTop: number;
+}
+
+/**
+ * The windowed list without its DOM: where each row stands, which rows a view of the list
+ * needs, and where the view has to go so that a held row stays where it is while the rows
+ * above it change height. All lengths in px. A method that returns a number asks the scroller
+ * to take that scroll position; `undefined` means the scroll position stays.
+ */
+export class ListWindow {
+  readonly offsets: RowOffsets;
+  #count: number;
+  #overscan: number;
+  #top: number;
+  #height: number;
+  #held: Held | undefined;
+
+  constructor({ rowHeight, count, overscan, top, height }: ListWindowSettings) {
+    this.offsets = new RowOffsets(rowHeight);
+    this.#count = count;
+    this.#overscan = overscan;
+    this.#top = top;
+    this.#height = height;
+  }
+
+  get top(): number {
+    return this.#top;
+  }
+
+  get count(): number {
+    return this.#count;
+  }
+
+  /** The height of all rows together. */
+  get total(): number {
+    return this.offsets.total(this.#count);
+  }
+
+  /** The rows in view plus the overscan on each side. */
+  range(): Range {
+    const count = this.#count;
+    if (count === 0) return { first: 0, last: -1 };
+    const { offsets } = this;
+    const first = Math.max(0, offsets.indexAt(this.#top, count) - this.#overscan);
+    const last = Math.min(
+      count - 1,
+      offsets.indexAt(this.#top + this.#height, count) + this.#overscan,
+    );
+    return { first, last };
+  }
+
+  setRows(count: number, overscan: number): void {
+    this.#count = count;
+    this.#overscan = overscan;
+    if (this.#held !== undefined && this.#held.index >= count) this.#held = undefined;
+  }
+
+  /**
+   * The scroller's view as it reports it; true when that changes the rows to build. A scroll
+   * position other than the one asked for (the user scrolled) ends the hold.
+   */
+  setView(top: number, height: number): boolean {
+    if (top === this.#top && height === this.#height) return false;
+    if (top !== this.#top) this.#held = undefined;
+    const before = this.range();
+    this.#top = top;
+    this.#height = height;
+    const after = this.range();
+    return after.first !== before.first || after.last !== before.last;
+  }
+
+  /**
+   * Records the measured heights of rows, as `[index, height]`. `resized` tells whether any
+   * position changed; `scrollTo` is where the view has to go to keep the held row in place.
+   */
+  measure(rows: Iterable<readonly [number, number]>): {
+    resized: boolean;
+    scrollTo: number | undefined;
+  } {
+    let resized = false;
+    for (const [index, height] of rows) resized = this.offsets.measure(index, height) || resized;
+    return { resized, scrollTo: resized ? this.#follow() : undefined };
+  }
+
+  /**
+   * Forgets the measured heights of the rows outside `kept`, for rows whose content may have
+   * changed while they were not built: they count at the estimate until they are measured
+   * again. Returns where the view has to go to keep the held row in place.
+   */
+  forgetOutside(kept: Range): number | undefined {
+    let forgot = false;
+    for (const index of this.offsets.measured()) {
+      if (index >= kept.first && index <= kept.last) continue;
+      forgot = this.offsets.measure(index, this.offsets.estimate) || forgot;
+    }
+    return forgot ? this.#follow() : undefined;
+  }
+
+  /**
+   * Keeps row `index` where it stands in the view while the rows above it change height, until
+   * `release` or a scroll: each such change moves the view by as much (as far as the list's top
+   * allows).
+   */
+  hold(index: number): void {
+    if (index < 0 || index >= this.#count) return;
+    this.#held = { index, viewTop: this.offsets.offset(index) - this.#top };
+  }
+
+  release(): void {
+    this.#held = undefined;
+  }
+
+  #follow(): number | undefined {
+    const held = this.#held;
+    if (held === undefined) return undefined;
+    const top = Math.max(0, this.offsets.offset(held.index) - held.viewTop);
+    if (top === this.#top) return undefined;
+    this.#top = top;
+    return top;
+  }
+}
