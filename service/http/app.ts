@@ -83,7 +83,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     publicUrl: settings.publicUrl,
   });
   let requests = 0;
-  // The framework's own spelling of request ids, for the log lines of both front doors.
+  // Request ids as the framework spells them, one sequence for its log lines and dayRoutes'.
   const nextId = () => `req-${(requests = (requests + 1) & 0x7fffffff).toString(36)}`;
   const days = new DayRoutes(replies, BODY_LIMIT, nextId);
   const app = Fastify({
