@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./http/app";
-import { dateInZone } from "./calendar/calendar";
+import { TimeZone } from "./calendar/calendar";
 import { createRenderPool } from "./boards/renderer";
 import { ensureDay, seedStore } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type Settings } from "./settings";
@@ -47,7 +47,8 @@ function addresses(settings: Settings, port: number): string[] {
 async function openStore(settings: Settings, clock: () => Date): Promise<PriceStore> {
   const store = openSqliteStore(settings.dbPath);
   const started = performance.now();
-  const seeded = await seedStore(store, dateInZone(clock(), settings.timeZone), settings.timeZone);
+  const today = new TimeZone(settings.timeZone).dateAt(clock());
+  const seeded = await seedStore(store, today, settings.timeZone);
   if (seeded.history > 0) {
     const seconds = ((performance.now() - started) / 1000).toFixed(2);
     console.log(`Seeded ${seeded.history} records into ${settings.dbPath} in ${seconds} s`);
@@ -57,8 +58,9 @@ async function openStore(settings: Settings, clock: () => Date): Promise<PriceSt
 
 /** Makes the new day's boards when the date changes while the service runs. */
 function startDayCheck(store: PriceStore, clock: () => Date, zone: string, app: FastifyInstance) {
+  const timeZone = new TimeZone(zone);
   const timer = setInterval(() => {
-    ensureDay(store, dateInZone(clock(), zone), zone).catch((error: unknown) =>
+    ensureDay(store, timeZone.dateAt(clock()), zone).catch((error: unknown) =>
       app.log.error({ err: error }, "could not make today's boards"),
     );
   }, DAY_CHECK_MS);

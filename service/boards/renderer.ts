@@ -1,6 +1,6 @@
-// Turns board SVG into PNG bytes, in worker threads. Each resvg render keeps ~3 MB of native
-// memory that V8 neither counts nor collects, even in a worker; ending the worker frees it, so a
-// worker is replaced after a fixed number of renders.
+// Turns board SVG into PNG bytes, in worker threads. Each resvg render keeps a native buffer of
+// the picture's size that V8 neither counts nor collects, even in a worker; ending the worker
+// frees it, so a worker is replaced after a fixed number of renders.
 import { Worker } from "node:worker_threads";
 import { rasterize } from "./rasterize.mjs";
 

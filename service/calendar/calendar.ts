@@ -92,13 +92,16 @@ export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * An IANA time zone and its wall clock. Building the clock's formatter is the costly part, so a
+ * caller that reads many instants keeps one instance. Throws RangeError for an unknown zone.
+ */
+export class TimeZone {
+  private readonly format: Intl.DateTimeFormat;
 
-function formatter(zone: string): Intl.DateTimeFormat {
-  let found = formatters.get(zone);
-  if (!found) {
-    found = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
+  constructor(readonly name: string) {
+    this.format = new Intl.DateTimeFormat("en-US", {
+      timeZone: name,
       hourCycle: "h23",
       year: "numeric",
       month: "numeric",
@@ -107,46 +110,44 @@ function formatter(zone: string): Intl.DateTimeFormat {
       minute: "numeric",
       second: "numeric",
     });
-    formatters.set(zone, found);
   }
-  return found;
+
+  /** The calendar date that `now` falls on here. */
+  dateAt(now: Date): CalendarDate {
+    const [year = 0, month = 0, day = 0] = this.wallClock(now.getTime());
+    return { year, month, day };
+  }
+
+  /**
+   * The instant at which clocks here show `minutes` past midnight on `date`. Exact away from
+   * daylight-saving changes, which happen at night; the slot times used here are daytime.
+   */
+  timeOn(date: CalendarDate, minutes: number): number {
+    const wall = Date.UTC(date.year, date.month - 1, date.day) + minutes * 60_000;
+    return wall - this.offsetAt(wall - this.offsetAt(wall));
+  }
+
+  /** The wall-clock fields of an instant (seconds resolution). */
+  private wallClock(instant: number): number[] {
+    const parts = this.format.formatToParts(new Date(instant));
+    const field = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+    return ["year", "month", "day", "hour", "minute", "second"].map(field);
+  }
+
+  /** Milliseconds that this zone is ahead of UTC at `instant`. */
+  private offsetAt(instant: number): number {
+    const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = this.wallClock(instant);
+    const truncated = instant - (((instant % 1000) + 1000) % 1000);
+    return Date.UTC(y, mo - 1, d, h, mi, s) - truncated;
+  }
 }
 
 /** True when `zone` is an IANA time zone name that this runtime knows. */
 export function isTimeZone(zone: string): boolean {
   try {
-    formatter(zone);
+    new TimeZone(zone);
     return true;
   } catch {
     return false;
   }
-}
-
-/** The wall-clock fields of an instant in `zone` (seconds resolution). */
-function wallClock(instant: number, zone: string): number[] {
-  const parts = formatter(zone).formatToParts(new Date(instant));
-  const field = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
-  return ["year", "month", "day", "hour", "minute", "second"].map(field);
-}
-
-/** The calendar date that `now` falls on in `zone`. */
-export function dateInZone(now: Date, zone: string): CalendarDate {
-  const [year = 0, month = 0, day = 0] = wallClock(now.getTime(), zone);
-  return { year, month, day };
-}
-
-/** Milliseconds that `zone` is ahead of UTC at `instant`. */
-function offsetAt(instant: number, zone: string): number {
-  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = wallClock(instant, zone);
-  const truncated = instant - (((instant % 1000) + 1000) % 1000);
-  return Date.UTC(y, mo - 1, d, h, mi, s) - truncated;
-}
-
-/**
- * The instant at which clocks in `zone` show `minutes` past midnight on `date`. Exact away from
- * daylight-saving changes, which happen at night; the slot times used here are daytime.
- */
-export function zonedTime(date: CalendarDate, minutes: number, zone: string): number {
-  const wall = Date.UTC(date.year, date.month - 1, date.day) + minutes * 60_000;
-  return wall - offsetAt(wall - offsetAt(wall, zone), zone);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateInZone } from "./calendar";
+import { TimeZone } from "./calendar";
 import { todayInZone } from "./today";
 
 const HOUR = 3_600_000;
@@ -11,12 +11,12 @@ describe("todayInZone", () => {
     ["Santiago, midnight skipped", "America/Santiago", "2021-09-04T20:00:00Z"],
     ["Santiago, midnight twice", "America/Santiago", "2021-04-03T20:00:00Z"],
     ["UTC across a year's end", "UTC", "2020-12-31T20:00:00Z"],
-  ])("%s: the same date as dateInZone at every instant", (_name, zone, start) => {
+  ])("%s: the same date as TimeZone.dateAt at every instant", (_name, zone, start) => {
     const today = todayInZone(zone);
     const from = Date.parse(start);
     for (let instant = from; instant < from + 10 * HOUR; instant += 59_999) {
       const now = new Date(instant);
-      expect(today(now), now.toISOString()).toEqual(dateInZone(now, zone));
+      expect(today(now), now.toISOString()).toEqual(new TimeZone(zone).dateAt(now));
     }
   });
 

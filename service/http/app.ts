@@ -1,11 +1,12 @@
-// The HTTP app, built without listening: the server file listens, the tests inject requests.
-import { createServer, type Server } from "node:http";
+// The HTTP app, built without listening: the server file listens. GET /today and POST /filter
+// are answered by the server's request listener (dayRoutes.ts), so they are reached over a
+// socket only; the framework serves the pictures, the app's files and every other path.
+import { createServer, type RequestListener, type Server } from "node:http";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { apiRoutes } from "./api";
 import { DayReplies } from "./dayReplies";
+import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
-import { LeanRoutes, type Listener } from "./leanRoutes";
 import { PictureCache } from "../boards/pictureCache";
 import { pictureRoutes } from "./pictures";
 import type { Renderer } from "../boards/renderer";
@@ -55,7 +56,7 @@ export interface AppOptions {
 const BODY_LIMIT = 1024;
 
 /** The HTTP server with the connection limits of `timeouts`; it serves nothing until listening. */
-function httpServer(timeouts: Timeouts, listener: Listener): Server {
+function httpServer(timeouts: Timeouts, listener: RequestListener): Server {
   const server = createServer(
     {
       headersTimeout: timeouts.headersMs,
@@ -81,11 +82,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     timeZone: settings.timeZone,
     publicUrl: settings.publicUrl,
   });
-  const lean = new LeanRoutes(replies, BODY_LIMIT);
+  let requests = 0;
+  // Request ids as the framework spells them, one sequence for its log lines and dayRoutes'.
+  const nextId = () => `req-${(requests = (requests + 1) & 0x7fffffff).toString(36)}`;
+  const days = new DayRoutes(replies, BODY_LIMIT, nextId);
   const app = Fastify({
     logger: { level, ...(logStream ? { stream: logStream } : {}) },
+    genReqId: nextId,
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) => httpServer(timeouts, lean.before(handler)),
+    serverFactory: (handler) => httpServer(timeouts, days.listener(handler)),
     // Ctrl-C must not wait for a slow picture stream to finish.
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -94,7 +99,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);
 
-  apiRoutes(app, replies);
   pictureRoutes(app, {
     store,
     renderer,
@@ -108,6 +112,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: ["index.html"],
     });
   }
-  lean.attach(app, ["info", "debug", "trace"].includes(level));
+  days.attach(app, ["info", "debug", "trace"].includes(level));
   return app;
 }

@@ -7,7 +7,7 @@ import type { CalendarDate } from "../calendar/calendar";
 import { DayReplyCache } from "./dayReplies";
 import { openSqliteStore } from "../store/sqliteStore";
 import type { PriceRecord, PriceStore } from "../store/store";
-import { testApp } from "../../test/support/testApp";
+import { exchange, testApp } from "../../test/support/testApp";
 
 const PICTURE = {
   mediaType: "image/png",
@@ -24,7 +24,7 @@ const FRIDAY = { year: 2021, month: 3, day: 5 };
 const SATURDAY = { year: 2021, month: 3, day: 6 };
 
 async function idsOf(app: ReturnType<typeof buildApp>, date: CalendarDate): Promise<string[]> {
-  const reply = await app.inject({ method: "POST", url: "/filter", payload: date });
+  const reply = await exchange(app, { method: "POST", url: "/filter", payload: date });
   expect(reply.statusCode).toBe(200);
   return reply.json<{ _id: string }[]>().map((record) => record._id);
 }
@@ -59,9 +59,9 @@ describe("cached day replies", () => {
 
   it("follow the service's own writes, for GET /today as for POST /filter", async () => {
     const { app, store } = await testApp();
-    const before = await app.inject({ method: "GET", url: "/today" });
+    const before = await exchange(app, { method: "GET", url: "/today" });
     await store.addPublished(published("605000000000000000000003", FRIDAY, 4), PICTURE, false);
-    const after = await app.inject({ method: "GET", url: "/today" });
+    const after = await exchange(app, { method: "GET", url: "/today" });
     const ids = after.json<{ _id: string }[]>().map((record) => record._id);
     expect(ids).toHaveLength(before.json<unknown[]>().length + 1);
     expect(ids.at(-1)).toBe("605000000000000000000003");
@@ -80,7 +80,8 @@ describe("cached day replies", () => {
 
   it("keep the exact bytes and length for each picture address base", async () => {
     const { app } = await testApp();
-    const today = (host: string) => app.inject({ method: "GET", url: "/today", headers: { host } });
+    const today = (host: string) =>
+      exchange(app, { method: "GET", url: "/today", headers: { host } });
     const [a, b, again] = [
       await today("a.test:1"),
       await today("b.test:2"),

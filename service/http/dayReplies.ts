@@ -2,7 +2,7 @@
 // serialization. Every entry belongs to one store change stamp; a new stamp empties the cache.
 import { sameDate, type CalendarDate } from "../calendar/calendar";
 import { readDateBody } from "./dateBody";
-import { pictureBase } from "./publicUrl";
+import { PictureBase } from "./publicUrl";
 import type { PriceRecord, PriceStore } from "../store/store";
 import { todayInZone } from "../calendar/today";
 
@@ -92,12 +92,14 @@ function recordJson(record: PriceRecord, base: string) {
 export class DayReplies {
   private readonly cache: DayReplyCache;
   private readonly today: (now: Date) => CalendarDate;
+  private readonly pictureBase: PictureBase;
   /** The last reply given: a run of requests for one day finds it without building a key. */
   private last: { base: string; date: CalendarDate; stamp: number; body: Buffer } | undefined;
 
   constructor(private readonly options: DayReplyOptions) {
     this.cache = new DayReplyCache(CACHED_DAYS, () => options.store.changeStamp());
     this.today = todayInZone(options.timeZone);
+    this.pictureBase = new PictureBase(options.publicUrl);
   }
 
   ofToday(host: string | undefined): Buffer | Promise<Buffer> {
@@ -111,7 +113,7 @@ export class DayReplies {
 
   /** `date` must be a real day (see `isRealDate`). */
   ofDate(date: CalendarDate, host: string | undefined): Buffer | Promise<Buffer> {
-    const base = pictureBase(host, this.options.publicUrl);
+    const base = this.pictureBase.of(host);
     const stamp = this.cache.current();
     const last = this.last;
     if (last?.stamp === stamp && last.base === base && sameDate(last.date, date)) return last.body;

@@ -12,6 +12,29 @@ export class NotFoundError extends Error {
   readonly statusCode = 404;
 }
 
+/** The methods a route of this service can be asked for; others are not found (404). */
+export const ROUTE_METHODS: readonly string[] = [
+  "DELETE",
+  "GET",
+  "HEAD",
+  "OPTIONS",
+  "PATCH",
+  "POST",
+  "PUT",
+];
+
+/** 405, with the methods the route does take for the Allow header. */
+export class MethodNotAllowedError extends Error {
+  override readonly name = "MethodNotAllowedError";
+  readonly statusCode = 405;
+  readonly allow: string;
+
+  constructor(method: string, route: string, allowed: readonly string[]) {
+    super(`${method} is not allowed on ${route}`);
+    this.allow = allowed.join(", ");
+  }
+}
+
 const CLEARER: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Unsupported Media Type: send the body as application/json",
   FST_ERR_CTP_BODY_TOO_LARGE: "Request body is too large (at most 1024 bytes)",
@@ -25,25 +48,50 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
-/** The status and message that a failed request is answered with; 5xx texts are fixed. */
-export function failureOf(thrown: unknown): { status: number; message: string } {
+export interface Failure {
+  readonly status: number;
+  readonly message: string;
+  /** Headers the reply carries besides its type and length. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+const NO_HEADERS = {};
+
+/** How a failed request is answered; 5xx texts are fixed. */
+export function failureOf(thrown: unknown): Failure {
   const error =
     typeof thrown === "object" && thrown !== null ? (thrown as FastifyError) : undefined;
   const code = error?.statusCode;
   const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-  if (error !== undefined && status < 500) return { status, message: clientMessage(error) };
-  return { status, message: status === 503 ? "Service Unavailable" : "Internal Server Error" };
+  if (error !== undefined && status < 500) {
+    const headers = error instanceof MethodNotAllowedError ? { allow: error.allow } : NO_HEADERS;
+    return { status, message: clientMessage(error), headers };
+  }
+  const message = status === 503 ? "Service Unavailable" : "Internal Server Error";
+  return { status, message, headers: NO_HEADERS };
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const { status, message } = failureOf(error);
+    const { status, message, headers } = failureOf(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    return reply.code(status).send({ message });
+    return reply.headers(headers).code(status).send({ message });
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0]?.slice(0, 200) ?? "";
     return reply.code(404).send({ message: `Not found: ${request.method} ${path}` });
+  });
+}
+
+/** 405 with Allow for every other method on `url`, answered before any body is read. */
+export function onlyMethods(app: FastifyInstance, url: string, allowed: readonly string[]): void {
+  app.route({
+    method: ROUTE_METHODS.filter((method) => !allowed.includes(method)),
+    url,
+    onRequest: async (request) => {
+      throw new MethodNotAllowedError(request.method, url, allowed);
+    },
+    handler: async () => undefined,
   });
 }

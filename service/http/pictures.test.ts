@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PriceStore } from "../store/store";
-import { testApp } from "../../test/support/testApp";
+import { exchange, testApp } from "../../test/support/testApp";
 
 const PNG_SIGNATURE = "89504e470d0a1a0a";
 const FIRST_BOARD = "/pictures/604192fce6b917978c3ddbe7.png";
@@ -20,7 +20,9 @@ async function start(settings: Parameters<typeof testApp>[0] = {}, logs: string[
 }
 
 async function firstBoardPath(app: FastifyInstance): Promise<string> {
-  const [first] = (await app.inject({ method: "GET", url: "/today" })).json<{ image: string }[]>();
+  const [first] = (await exchange(app, { method: "GET", url: "/today" })).json<
+    { image: string }[]
+  >();
   return new URL(first?.image ?? "").pathname;
 }
 

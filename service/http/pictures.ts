@@ -3,9 +3,8 @@
 import { Readable, pipeline } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { onlyMethods } from "./api";
 import { boardSvg } from "../boards/board";
-import { NotFoundError } from "./errors";
+import { NotFoundError, onlyMethods } from "./errors";
 import type { PictureCache } from "../boards/pictureCache";
 import type { Renderer } from "../boards/renderer";
 import type { PictureDelivery } from "../settings";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runPublish } from "./publishing";
 import type { PriceStore } from "../store/store";
-import { testApp } from "../../test/support/testApp";
+import { exchange, testApp } from "../../test/support/testApp";
 import type { FastifyInstance } from "fastify";
 
 const folder = mkdtempSync(join(tmpdir(), "orvenda-publish-"));
@@ -68,7 +68,7 @@ describe("publish add", () => {
         ),
       );
       const records = (
-        await app.inject({
+        await exchange(app, {
           method: "POST",
           url: "/filter",
           payload: { year: 2021, month: 3, day: 6 },

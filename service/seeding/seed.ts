@@ -7,8 +7,8 @@ import {
   fromDayNumber,
   isoDate,
   pad2,
+  TimeZone,
   weekday,
-  zonedTime,
   type CalendarDate,
 } from "../calendar/calendar";
 import { boardFor, hashHex, hashUnit, spotAt } from "./prices";
@@ -56,6 +56,10 @@ function minutesOf(hhmm: string): number {
 
 /** The generated records of one day, in slot order; slot times are wall times in `zone`. */
 export function generatedDay(date: CalendarDate, zone: string): PriceRecord[] {
+  return dayIn(date, new TimeZone(zone));
+}
+
+function dayIn(date: CalendarDate, zone: TimeZone): PriceRecord[] {
   const iso = isoDate(date);
   const previous = fromDayNumber(dayNumber(date) - 1);
   const records: PriceRecord[] = [];
@@ -64,7 +68,7 @@ export function generatedDay(date: CalendarDate, zone: string): PriceRecord[] {
     if (!times) break;
     // Saved one to fourteen minutes after the slot opens.
     const delay = 60_000 + Math.floor(hashUnit(`${iso}#save${slot}`) * 13 * 60_000);
-    const savedAt = zonedTime(date, minutesOf(times.before), zone) + delay;
+    const savedAt = zone.timeOn(date, minutesOf(times.before)) + delay;
     const stamp = new Date(savedAt).toISOString();
     const previousSpot = slot === 0 ? spotAt(previous, 3) : spotAt(date, slot - 1);
     records.push({
@@ -88,8 +92,9 @@ export function generatedRange(
   zone: string,
 ): PriceRecord[] {
   const records: PriceRecord[] = [];
+  const timeZone = new TimeZone(zone);
   for (let n = dayNumber(first); n <= dayNumber(last); n++) {
-    records.push(...generatedDay(fromDayNumber(n), zone));
+    records.push(...dayIn(fromDayNumber(n), timeZone));
   }
   return records;
 }

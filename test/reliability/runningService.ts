@@ -10,7 +10,7 @@ import { buildApp, type Timeouts } from "../../service/http/app";
 import { createRenderPool } from "../../service/boards/renderer";
 import { seedStore } from "../../service/seeding/seed";
 import { openSqliteStore } from "../../service/store/sqliteStore";
-import { TEST_NOW, TEST_ZONE } from "../support/testApp";
+import { portOf, TEST_NOW, TEST_ZONE } from "../support/testApp";
 
 /** SHA-256 of the database file, and the names of the files in its folder. */
 export interface DatabaseState {
@@ -70,12 +70,10 @@ export async function startService(timeouts?: Timeouts): Promise<RunningService>
       ...(timeouts ? { timeouts } : {}),
     },
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("not listening on TCP");
+  const port = await portOf(app);
   return {
-    origin: `http://127.0.0.1:${address.port}`,
-    port: address.port,
+    origin: `http://127.0.0.1:${port}`,
+    port,
     app,
     staticDir,
     seeded,

@@ -1,5 +1,6 @@
 // A fresh app on an in-memory database (or the file at `extra.path`), for tests: a few seeded days around 5 March 2021 and a
 // fixed clock, rendering on the calling thread.
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions, type AppSettings } from "../../service/http/app";
 import { inProcessRenderer } from "../../service/boards/renderer";
@@ -58,5 +59,70 @@ export function failingApp(
       ...settings,
     },
     ...extra,
+  });
+}
+
+export interface Exchange {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string | number | undefined>>;
+  /** An object is sent as JSON with its content-type, as an injected payload would be. */
+  readonly payload?: string | object;
+  /** The body in two writes with no length (so chunked). */
+  readonly chunked?: boolean;
+}
+
+export interface SocketReply {
+  readonly statusCode: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  readonly rawPayload: Buffer;
+  json<T = unknown>(): T;
+}
+
+/** The app listening on 127.0.0.1 (it starts listening on the first call); its port. */
+export async function portOf(app: FastifyInstance): Promise<number> {
+  if (!app.server.listening) await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("not listening on TCP");
+  return address.port;
+}
+
+/**
+ * One request to `app` over a real socket, on a keep-alive connection of its own (so a reply
+ * that closes the connection shows it in its headers). GET /today and POST /filter are reached
+ * only this way: they are answered in front of the framework.
+ */
+export async function exchange(app: FastifyInstance, sent: Exchange): Promise<SocketReply> {
+  const port = await portOf(app);
+  const { method, url, headers = {}, payload, chunked = false } = sent;
+  const object = typeof payload === "object";
+  const body = object ? JSON.stringify(payload) : payload;
+  const length = body === undefined || chunked ? {} : { "content-length": Buffer.byteLength(body) };
+  const type = object ? { "content-type": "application/json" } : {};
+  const agent = new Agent({ keepAlive: true });
+  return new Promise((resolve, reject) => {
+    const out = httpRequest({ port, host: "127.0.0.1", method, path: url, agent }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+      reply.on("end", () => {
+        agent.destroy();
+        const rawPayload = Buffer.concat(chunks);
+        const text = rawPayload.toString();
+        resolve({
+          statusCode: reply.statusCode ?? 0,
+          headers: reply.headers,
+          body: text,
+          rawPayload,
+          json: <T>() => JSON.parse(text) as T,
+        });
+      });
+    });
+    for (const [name, value] of Object.entries({ ...type, ...headers, ...length })) {
+      if (value !== undefined) out.setHeader(name, value);
+    }
+    out.on("error", reject);
+    if (body !== undefined && chunked) out.write(body.slice(0, 5));
+    out.end(chunked ? body?.slice(5) : body);
   });
 }

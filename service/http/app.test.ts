@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, HTTPMethods } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { failingApp, testApp } from "../../test/support/testApp";
+import { exchange, failingApp, testApp } from "../../test/support/testApp";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const KEYS = ["_id", "before", "after", "afterDate", "image", "created", "day", "month", "year"];
@@ -15,11 +15,16 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const filter = (payload: string, contentType = "application/json; charset=utf-8") =>
-  app.inject({ method: "POST", url: "/filter", headers: { "content-type": contentType }, payload });
+  exchange(app, {
+    method: "POST",
+    url: "/filter",
+    headers: { "content-type": contentType },
+    payload,
+  });
 
 describe("day replies", () => {
   it("answers GET /today with today's records in slot order, even with a JSON content-type", async () => {
-    const reply = await app.inject({
+    const reply = await exchange(app, {
       method: "GET",
       url: "/today",
       headers: { "content-type": "application/json", "content-length": "0", host: "10.0.2.2:8787" },
@@ -60,7 +65,7 @@ describe("day replies", () => {
 
   it("builds picture addresses from the public URL setting when it is set", async () => {
     const { app: other } = await testApp({ publicUrl: "https://boards.example.org/orvenda" });
-    const reply = await other.inject({ method: "GET", url: "/today" });
+    const reply = await exchange(other, { method: "GET", url: "/today" });
     const [first] = reply.json<{ _id: string; image: string }[]>();
     expect(first?.image).toBe(`https://boards.example.org/orvenda/pictures/${first?._id}.png`);
     await other.close();
@@ -109,7 +114,7 @@ describe("refused requests", () => {
     ["PUT", "/filter", "POST"],
     ["POST", "/pictures/604192fce6b917978c3ddbe7.png", "GET, HEAD"],
   ])("answers %s %s with 405 and Allow, before reading any body", async (method, url, allow) => {
-    const reply = await app.inject({
+    const reply = await exchange(app, {
       method,
       url,
       headers: { "content-type": "text/plain" },
@@ -120,13 +125,13 @@ describe("refused requests", () => {
   });
 
   it("answers an unknown path with a JSON 404", async () => {
-    const reply = await app.inject({ method: "GET", url: "/prices?year=2021" });
+    const reply = await exchange(app, { method: "GET", url: "/prices?year=2021" });
     expect([reply.statusCode, reply.headers["content-type"]]).toEqual([404, JSON_TYPE]);
     expect(reply.json()).toEqual({ message: "Not found: GET /prices" });
   });
 
   it("refuses a Host header that is not a host", async () => {
-    const reply = await app.inject({
+    const reply = await exchange(app, {
       method: "GET",
       url: "/today",
       headers: { host: "evil/path@x" },
@@ -137,7 +142,7 @@ describe("refused requests", () => {
 
   it("hides what went wrong inside: 500 with a fixed message", async () => {
     const broken = failingApp();
-    const reply = await broken.inject({ method: "GET", url: "/today" });
+    const reply = await exchange(broken, { method: "GET", url: "/today" });
     expect([reply.statusCode, reply.body]).toEqual([500, '{"message":"Internal Server Error"}']);
     await broken.close();
   });
