@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { DayReplies } from "./dayReplies";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
+import { healthRoutes } from "./health";
 import { PictureCache } from "../boards/pictureCache";
 import { pictureRoutes } from "./pictures";
 import type { Renderer } from "../boards/renderer";
@@ -99,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);
 
+  healthRoutes(app, store);
   pictureRoutes(app, {
     store,
     renderer,

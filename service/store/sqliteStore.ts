@@ -68,6 +68,7 @@ export function openSqliteStore(path: string): PriceStore {
      VALUES (@id, @year, @month, @day, @slot, @before, @after, @afterDate, @created, @picture,
        @board)`,
   );
+  const pingQuery = db.prepare("SELECT 1 FROM records LIMIT 1");
   const deleteRecord = db.prepare<[string]>("DELETE FROM records WHERE id = ?");
   const insertPicture = db.prepare<[string, string, Uint8Array]>(
     "INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)",
@@ -119,6 +120,7 @@ export function openSqliteStore(path: string): PriceStore {
     isSeeded: async () => db.pragma("user_version", { simple: true }) === 1,
     markSeeded: async () => void db.pragma("user_version = 1"),
     changeStamp,
+    ping: async () => void pingQuery.get(),
     close: async () => void db.close(),
   };
 }

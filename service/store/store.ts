@@ -79,5 +79,7 @@ export interface PriceStore {
    * synchronous, so that it can be read on every request to tell whether cached replies hold.
    */
   changeStamp(): number;
+  /** Resolves once the database has answered a query; rejects when it cannot. Never writes. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -46,6 +46,7 @@ export function failingApp(
   const store = {
     changeStamp: () => 0,
     recordsOfDay: () => Promise.reject(new Error("SQLITE_ERROR near SELECT * FROM records")),
+    ping: () => Promise.reject(new Error("SQLITE_IOERR: disk I/O error")),
   } as unknown as PriceStore;
   return buildApp({
     store,
