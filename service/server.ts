@@ -1,29 +1,39 @@
 // The running service: reads the settings, opens and seeds the database, starts the render pool
 // and listens until SIGINT or SIGTERM, then closes the server, the workers and the database.
+// Past reading the settings, everything it says is a JSON line on the app's logger.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { buildApp } from "./http/app";
 import { TimeZone } from "./calendar/calendar";
 import { createRenderPool } from "./boards/renderer";
 import { ensureDay, seedStore } from "./seeding/seed";
-import { clockOf, readSettings, SettingsError, type Settings } from "./settings";
+import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
 import { openSqliteStore } from "./store/sqliteStore";
 import type { PriceStore } from "./store/store";
 
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
-function loadSettings(): Settings {
+/** The settings and what is odd about them; a bad setting stops the service here. */
+function loadSettings(): { settings: Settings; warnings: string[] } {
   try {
-    const { settings, warnings } = readSettings(process.env);
-    for (const warning of warnings) console.warn(warning);
-    return settings;
+    return readSettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
+    // No logger yet: its level is one of the settings.
     console.error(error.message);
     process.exit(1);
   }
+}
+
+/**
+ * The logger of startup and shutdown lines. They are written at info but shown at the default
+ * level (warn) as well, since they say where the service can be reached; a stricter level
+ * hides them.
+ */
+function lifecycleLog(app: FastifyInstance, level: LogLevel): FastifyBaseLogger {
+  return level === "warn" ? app.log.child({}, { level: "info" }) : app.log;
 }
 
 /** Addresses to open the app at: loopback first, then this machine's LAN addresses. */
@@ -44,24 +54,24 @@ function addresses(settings: Settings, port: number): string[] {
   return urls;
 }
 
-async function openStore(settings: Settings, clock: () => Date): Promise<PriceStore> {
-  const store = openSqliteStore(settings.dbPath);
+async function seed(settings: Settings, store: PriceStore, clock: () => Date, log: Log) {
   const started = performance.now();
   const today = new TimeZone(settings.timeZone).dateAt(clock());
   const seeded = await seedStore(store, today, settings.timeZone);
   if (seeded.history > 0) {
-    const seconds = ((performance.now() - started) / 1000).toFixed(2);
-    console.log(`Seeded ${seeded.history} records into ${settings.dbPath} in ${seconds} s`);
+    const seconds = Number(((performance.now() - started) / 1000).toFixed(2));
+    log.info({ records: seeded.history, db: settings.dbPath, seconds }, "seeded the database");
   }
-  return store;
 }
 
+type Log = FastifyBaseLogger;
+
 /** Makes the new day's boards when the date changes while the service runs. */
-function startDayCheck(store: PriceStore, clock: () => Date, zone: string, app: FastifyInstance) {
+function startDayCheck(store: PriceStore, clock: () => Date, zone: string, log: Log) {
   const timeZone = new TimeZone(zone);
   const timer = setInterval(() => {
     ensureDay(store, timeZone.dateAt(clock()), zone).catch((error: unknown) =>
-      app.log.error({ err: error }, "could not make today's boards"),
+      log.error({ err: error }, "could not make today's boards"),
     );
   }, DAY_CHECK_MS);
   timer.unref();
@@ -69,16 +79,19 @@ function startDayCheck(store: PriceStore, clock: () => Date, zone: string, app: 
 }
 
 /** Runs `close` on the first SIGINT or SIGTERM, then exits; a second signal exits at once. */
-function stopOnSignals(close: () => Promise<void>): void {
+function stopOnSignals(close: () => Promise<void>, log: Log): void {
   let closing = false;
   const stop = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
-    console.log(`${signal}: stopping`);
+    log.info({ signal }, "stopping");
     close().then(
-      () => process.exit(0),
+      () => {
+        log.info("stopped");
+        process.exit(0);
+      },
       (error: unknown) => {
-        console.error("could not stop cleanly:", error);
+        log.error({ err: error }, "could not stop cleanly");
         process.exit(1);
       },
     );
@@ -104,35 +117,41 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
 }
 
 export async function main(): Promise<void> {
-  const settings = loadSettings();
+  const { settings, warnings } = loadSettings();
   const clock = clockOf(settings);
-  const store = await openStore(settings, clock);
+  const store = openSqliteStore(settings.dbPath);
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);
-  if (!served) console.warn(`No built app in ${staticDir}: serving the API only`);
   const app = buildApp({
     store,
     clock,
     renderer,
     settings: served ? { ...appSettings, staticDir } : appSettings,
   });
-  const dayCheck = startDayCheck(store, clock, settings.timeZone, app);
+  const log = lifecycleLog(app, settings.logLevel);
+  for (const warning of warnings) log.warn(warning);
+  if (!served) log.warn({ staticDir }, "no built app there: serving the API only");
+  let dayCheck: NodeJS.Timeout | undefined;
   const close = async () => {
     clearInterval(dayCheck);
     await app.close();
     await renderer.close();
     await store.close();
   };
-  stopOnSignals(close);
+  stopOnSignals(close, log);
   let port: number;
   try {
+    await seed(settings, store, clock, log);
+    dayCheck = startDayCheck(store, clock, settings.timeZone, log);
     port = await listen(app, settings);
   } catch (error) {
-    console.error((error as Error).message);
+    log.error({ err: error }, (error as Error).message);
     await close();
     process.exit(1);
   }
-  console.log(`Orvenda is running at ${addresses(settings, port).join("  ")}`);
-  if (settings.publicUrl) console.log(`Picture addresses start with ${settings.publicUrl}`);
+  const urls = addresses(settings, port);
+  log.info({ urls }, `Orvenda is running at ${urls.join("  ")}`);
+  if (settings.publicUrl)
+    log.info({ publicUrl: settings.publicUrl }, "picture addresses start there");
 }

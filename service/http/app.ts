@@ -8,6 +8,7 @@ import { DayReplies } from "./dayReplies";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
+import { RequestLogController } from "./requestLog";
 import { PictureCache } from "../boards/pictureCache";
 import { pictureRoutes } from "./pictures";
 import type { Renderer } from "../boards/renderer";
@@ -53,6 +54,9 @@ export interface AppOptions {
   readonly logStream?: { write(line: string): void };
 }
 
+/** The levels at which each request writes a log line. */
+const REQUEST_LOG_LEVELS: readonly LogLevel[] = ["info", "debug", "trace"];
+
 /** Request bodies are three small integers; anything longer is refused with 413. */
 const BODY_LIMIT = 1024;
 
@@ -77,6 +81,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { store, clock, renderer, settings, logStream } = options;
   const timeouts = settings.timeouts ?? DEFAULT_TIMEOUTS;
   const level = settings.logLevel ?? "warn";
+  const requestLogs = REQUEST_LOG_LEVELS.includes(level);
   const replies = new DayReplies({
     store,
     clock,
@@ -90,6 +95,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: { level, ...(logStream ? { stream: logStream } : {}) },
     genReqId: nextId,
+    logController: new RequestLogController({ disableRequestLogging: !requestLogs }),
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => httpServer(timeouts, days.listener(handler)),
     // Ctrl-C must not wait for a slow picture stream to finish.
@@ -114,6 +120,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: ["index.html"],
     });
   }
-  days.attach(app, ["info", "debug", "trace"].includes(level));
+  days.attach(app, requestLogs);
   return app;
 }

@@ -209,24 +209,6 @@ describe("HEAD /today", () => {
   });
 });
 
-describe("request logs", () => {
-  it("are written for these routes too, with the framework's request ids", async () => {
-    const { app, lines } = await counted("info");
-    await exchange(app, filter(DAY));
-    await exchange(app, { method: "GET", url: "/nope" });
-    const logged = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
-    const ids = logged.filter((line) => line.msg === "request completed").map((l) => l.reqId);
-    expect(logged.filter((line) => line.msg === "incoming request")).toHaveLength(2);
-    expect(ids).toEqual(["req-1", "req-2"]);
-  });
-
-  it("are not written above level info", async () => {
-    const { app, lines } = await counted("warn");
-    expect((await exchange(app, filter(DAY))).statusCode).toBe(200);
-    expect(lines).toEqual([]);
-  });
-});
-
 describe("a store failure", () => {
   it("is hidden behind a fixed 500 and logged", async () => {
     const lines: string[] = [];

@@ -10,6 +10,7 @@ import { errorCodes, type FastifyBaseLogger, type FastifyInstance } from "fastif
 import { readAppBody } from "./dateBody";
 import { JSON_TYPE, type DayReplies } from "./dayReplies";
 import { failureOf, MethodNotAllowedError, ROUTE_METHODS } from "./errors";
+import { logRequest, requestStarted } from "./requestLog";
 
 const ROUTES = {
   "/today": { allowed: ["GET", "HEAD"], post: false },
@@ -118,7 +119,7 @@ export class DayRoutes {
     private readonly nextId: () => string,
   ) {}
 
-  /** Answers for `app`, writing request log lines when `requestLogs`; stops once it closes. */
+  /** Answers for `app`, writing a request log line when `requestLogs`; stops once it closes. */
   attach(app: FastifyInstance, requestLogs: boolean): void {
     this.app = app;
     this.readJson = jsonReader(app);
@@ -148,16 +149,11 @@ export class DayRoutes {
     };
   }
 
-  /** The framework's two request log lines, on the app's logger with a request id. */
+  /** The request's log line once its reply is sent, on the app's logger with a request id. */
   private logged(app: FastifyInstance, request: IncomingMessage, response: ServerResponse) {
     const log = app.log.child({ reqId: this.nextId() });
-    const started = performance.now();
-    const { method, url, headers, socket } = request;
-    const req = { method, url, headers, host: headers.host, ip: socket.remoteAddress, socket };
-    log.info({ req }, "incoming request");
-    response.once("finish", () => {
-      log.info({ res: response, responseTime: performance.now() - started }, "request completed");
-    });
+    requestStarted(request);
+    response.once("finish", () => logRequest(log, request, response));
     return log;
   }
 
