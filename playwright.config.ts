@@ -8,7 +8,7 @@ if (!executablePath) {
   );
 }
 
-/** The companion service on a seeded in-memory database with a fixed clock: Friday 5 March 2021. */
+/** The companion service on a seeded in-memory database with a fixed clock: Friday 5 March 2021, 17:00. */
 const servicePort = process.env.E2E_SERVICE_PORT ?? "8791";
 export const SERVICE_ORIGIN = `http://127.0.0.1:${servicePort}`;
 
@@ -29,7 +29,8 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       ORVENDA_DB: ":memory:",
-      ORVENDA_NOW: "2021-03-05T03:00:00Z",
+      // 17:00 in Bangkok: all four of the day's boards have appeared.
+      ORVENDA_NOW: "2021-03-05T10:00:00Z",
       ORVENDA_TZ: "Asia/Bangkok",
       ORVENDA_HOST: "127.0.0.1",
       ORVENDA_PORT: servicePort,

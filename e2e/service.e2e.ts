@@ -1,4 +1,4 @@
-// Journeys against the companion service: seeded data, fixed clock (Friday 5 March 2021).
+// Journeys against the companion service: seeded data, fixed clock (Friday 5 March 2021, 17:00, once all four of the day's boards have appeared).
 import { expect, test, type Page } from "@playwright/test";
 import { SERVICE_ORIGIN } from "../playwright.config";
 
@@ -14,7 +14,7 @@ async function chooseDate(page: Page, name: string): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(new Date(2021, 2, 5, 10, 0, 0));
+  await page.clock.setFixedTime(new Date(2021, 2, 5, 17, 0, 0));
 });
 
 test("today's boards: tiles by slot, a picture that really decodes, its details", async ({

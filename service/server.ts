@@ -5,9 +5,17 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { buildApp } from "./http/app";
-import { TimeZone } from "./calendar/calendar";
+import {
+  dayNumber,
+  fromDayNumber,
+  isoDate,
+  longDate,
+  minutesOf,
+  TimeZone,
+  type CalendarDate,
+} from "./calendar/calendar";
 import { createRenderPool } from "./boards/renderer";
-import { ensureDay, seedStore } from "./seeding/seed";
+import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
 import { openSqliteStore } from "./store/sqliteStore";
 import type { PriceStore } from "./store/store";
@@ -56,12 +64,26 @@ function addresses(settings: Settings, port: number): string[] {
 
 async function seed(settings: Settings, store: PriceStore, clock: () => Date, log: Log) {
   const started = performance.now();
-  const today = new TimeZone(settings.timeZone).dateAt(clock());
+  const zone = new TimeZone(settings.timeZone);
+  const today = zone.dateAt(clock());
   const seeded = await seedStore(store, today, settings.timeZone);
   if (seeded.history > 0) {
     const seconds = Number(((performance.now() - started) / 1000).toFixed(2));
     log.info({ records: seeded.history, db: settings.dbPath, seconds }, "seeded the database");
   }
+  if ((await store.recordsOfDay(today)).length === 0) sayNoBoards(today, zone, log);
+}
+
+/** One line for a today without boards, naming an ORVENDA_NOW whose day shows all of them. */
+function sayNoBoards(today: CalendarDate, zone: TimeZone, log: Log) {
+  const day = dayWithBoards(fromDayNumber(dayNumber(today) - 1));
+  const lastSlot = SLOT_TIMES[SLOT_TIMES.length - 1];
+  const now = new Date(zone.timeOn(day, minutesOf(lastSlot?.after ?? "23:59"))).toISOString();
+  log.info(
+    { today: isoDate(today), suggestedNow: now },
+    `Today, ${longDate(today)} in ${zone.name}, has no boards: for a day with boards, start ` +
+      `with ORVENDA_NOW=${now} (${longDate(day)}, after its last slot)`,
+  );
 }
 
 type Log = FastifyBaseLogger;

@@ -88,6 +88,11 @@ export function longDate(date: CalendarDate): string {
   return `${name}, ${date.day} ${MONTH_NAMES[date.month - 1] ?? ""} ${date.year}`;
 }
 
+/** Minutes past midnight of a wall time written "HH:MM". */
+export function minutesOf(hhmm: string): number {
+  return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+}
+
 export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }

@@ -14,8 +14,11 @@ const PICTURE = {
   bytes: Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"),
 } as const;
 
+/** When the test boards are published: Monday 8 March 2021, 10:04 in Bangkok. */
+const PUBLISHED_AT = "2021-03-08T03:04:05.678Z";
+
 function published(id: string, date: CalendarDate, slot: number): PriceRecord {
-  const stamp = "2021-03-08T03:04:05.678Z";
+  const stamp = PUBLISHED_AT;
   const times = { before: "12:00", after: "12:30", afterDate: stamp, created: stamp };
   return { id, ...date, slot, ...times, picture: "png" };
 }
@@ -32,7 +35,7 @@ async function idsOf(app: ReturnType<typeof buildApp>, date: CalendarDate): Prom
 /** A service on a database file, as it runs, and a second connection to that file. */
 async function servedFile(): Promise<{ app: ReturnType<typeof buildApp>; other: PriceStore }> {
   const path = join(mkdtempSync(join(tmpdir(), "orvenda-replies-")), "orvenda.sqlite");
-  const { app } = await testApp({}, { path });
+  const { app } = await testApp({}, { path, clock: () => new Date(PUBLISHED_AT) });
   const other = openSqliteStore(path);
   app.addHook("onClose", () => other.close());
   return { app, other };
@@ -120,5 +123,42 @@ describe("DayReplyCache", () => {
     expect(cache.get("a")).toBeUndefined();
     cache.set("b", body("B"), taken);
     expect([cache.get("b"), cache.size]).toEqual([undefined, 0]);
+  });
+});
+
+describe("today's boards", () => {
+  /** An instant on Friday 5 March 2021, by the wall clock in Bangkok. */
+  const at = (local: string) => new Date(`2021-03-05T${local}:00+07:00`);
+  const befores = async (app: ReturnType<typeof buildApp>) => {
+    const today = await exchange(app, { method: "GET", url: "/today" });
+    const filtered = await exchange(app, { method: "POST", url: "/filter", payload: FRIDAY });
+    const slots = today.json<{ before: string }[]>().map((record) => record.before);
+    expect(filtered.json<{ before: string }[]>().map((record) => record.before)).toEqual(slots);
+    return slots;
+  };
+
+  it.each([
+    ["before the first slot", "08:59", []],
+    ["as the first slot opens", "09:00", ["09:00"]],
+    ["just before noon", "11:59", ["09:00"]],
+    ["at noon", "12:00", ["09:00", "12:00"]],
+    ["once the last slot opened", "16:00", ["09:00", "12:00", "14:00", "16:00"]],
+  ])("%s (%s there) are %j", async (_name, local, expected) => {
+    const { app } = await testApp({}, { clock: () => at(local) });
+    expect(await befores(app)).toEqual(expected);
+    await app.close();
+  });
+
+  it("appear on the request after their slot opens, with the day's reply cached", async () => {
+    let now = at("11:59");
+    const { app } = await testApp({}, { clock: () => now });
+    expect(await befores(app)).toEqual(["09:00"]);
+    expect(await befores(app)).toEqual(["09:00"]);
+    now = at("12:00");
+    expect(await befores(app)).toEqual(["09:00", "12:00"]);
+    // A clock set back, as ORVENDA_NOW may be from one start to the next, is followed too.
+    now = at("10:00");
+    expect(await befores(app)).toEqual(["09:00"]);
+    await app.close();
   });
 });

@@ -1,6 +1,8 @@
 // The finished bytes of day replies, so that a repeated day costs neither a query nor a
 // serialization. Every entry belongs to one store change stamp; a new stamp empties the cache.
-import { sameDate, type CalendarDate } from "../calendar/calendar";
+// A board is listed once its slot has opened, so an entry also holds only between two slot
+// openings of its day.
+import { minutesOf, sameDate, TimeZone, type CalendarDate } from "../calendar/calendar";
 import { readDateBody } from "./dateBody";
 import { PictureBase } from "./publicUrl";
 import type { PriceRecord, PriceStore } from "../store/store";
@@ -10,9 +12,9 @@ export const JSON_TYPE = "application/json; charset=utf-8";
 /** Days kept serialized, per picture base; a few months of browsing for a handful of hosts. */
 const CACHED_DAYS = 300;
 
-export class DayReplyCache {
+export class DayReplyCache<V = Buffer> {
   /** Insertion order is recency order: a hit is moved to the end, the first entry goes first. */
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, V>();
   private stamp: number | undefined;
 
   /** `changeStamp` is read on every lookup; it must be cheap (see `PriceStore.changeStamp`). */
@@ -39,7 +41,7 @@ export class DayReplyCache {
   }
 
   /** The cached reply for `key`, valid for the store as it is now. */
-  get(key: string): Buffer | undefined {
+  get(key: string): V | undefined {
     this.current();
     const body = this.entries.get(key);
     if (body !== undefined) {
@@ -50,7 +52,7 @@ export class DayReplyCache {
   }
 
   /** Keeps `body` unless the store changed since `stamp` was taken. */
-  set(key: string, body: Buffer, stamp: number): void {
+  set(key: string, body: V, stamp: number): void {
     if (this.limit <= 0 || stamp !== this.current()) return;
     this.entries.delete(key);
     this.entries.set(key, body);
@@ -68,6 +70,15 @@ export interface DayReplyOptions {
   readonly publicUrl: string | undefined;
 }
 
+/** A day's reply and the instants (ms) between which it holds: from included, until excluded. */
+interface DayReply {
+  readonly body: Buffer;
+  readonly from: number;
+  readonly until: number;
+}
+
+const holdsAt = (reply: DayReply, now: number) => reply.from <= now && now < reply.until;
+
 /** A record as the app reads it, members in this order. */
 function recordJson(record: PriceRecord, base: string) {
   return {
@@ -84,26 +95,31 @@ function recordJson(record: PriceRecord, base: string) {
 }
 
 /**
- * The JSON bodies of GET /today and POST /filter: a day's records as an array, in slot order.
+ * The JSON bodies of GET /today and POST /filter: a day's records as an array, in slot order,
+ * each once its slot start has passed in the zone (a later slot of today, or any slot of a day
+ * to come, is not listed yet).
  * `host` is the request's Host header, the base of picture addresses unless a public URL is set.
  * A cached reply comes back as it is, any other as a promise (rejected if the store fails);
  * client faults (a bad body, a bad Host) throw BadRequestError before any lookup.
  */
 export class DayReplies {
-  private readonly cache: DayReplyCache;
+  private readonly cache: DayReplyCache<DayReply>;
   private readonly today: (now: Date) => CalendarDate;
+  private readonly zone: TimeZone;
   private readonly pictureBase: PictureBase;
   /** The last reply given: a run of requests for one day finds it without building a key. */
-  private last: { base: string; date: CalendarDate; stamp: number; body: Buffer } | undefined;
+  private last: { base: string; date: CalendarDate; stamp: number; reply: DayReply } | undefined;
 
   constructor(private readonly options: DayReplyOptions) {
     this.cache = new DayReplyCache(CACHED_DAYS, () => options.store.changeStamp());
     this.today = todayInZone(options.timeZone);
+    this.zone = new TimeZone(options.timeZone);
     this.pictureBase = new PictureBase(options.publicUrl);
   }
 
   ofToday(host: string | undefined): Buffer | Promise<Buffer> {
-    return this.ofDate(this.today(this.options.clock()), host);
+    const now = this.options.clock();
+    return this.ofDate(this.today(now), host, now);
   }
 
   /** `body` is the request body as parsed JSON. */
@@ -111,25 +127,46 @@ export class DayReplies {
     return this.ofDate(readDateBody(body), host);
   }
 
-  /** `date` must be a real day (see `isRealDate`). */
-  ofDate(date: CalendarDate, host: string | undefined): Buffer | Promise<Buffer> {
+  /** `date` must be a real day (see `isRealDate`); `now` is when the reply is for. */
+  ofDate(
+    date: CalendarDate,
+    host: string | undefined,
+    now: Date = this.options.clock(),
+  ): Buffer | Promise<Buffer> {
     const base = this.pictureBase.of(host);
+    const instant = now.getTime();
     const stamp = this.cache.current();
     const last = this.last;
-    if (last?.stamp === stamp && last.base === base && sameDate(last.date, date)) return last.body;
+    if (
+      last?.stamp === stamp &&
+      last.base === base &&
+      sameDate(last.date, date) &&
+      holdsAt(last.reply, instant)
+    ) {
+      return last.reply.body;
+    }
     const key = `${date.year}-${date.month}-${date.day} ${base}`;
-    const body = this.cache.get(key);
+    const cached = this.cache.get(key);
+    const reply = cached !== undefined && holdsAt(cached, instant) ? cached : undefined;
     // A miss makes another entry the newest, so the last reply is no longer the newest one.
-    this.last = body === undefined ? undefined : { base, date, stamp, body };
-    return body ?? this.load(date, base, key);
+    this.last = reply === undefined ? undefined : { base, date, stamp, reply };
+    return reply?.body ?? this.load(date, base, key, instant);
   }
 
-  private async load(date: CalendarDate, base: string, key: string): Promise<Buffer> {
+  private async load(date: CalendarDate, base: string, key: string, now: number) {
     const stamp = this.cache.current();
     const records = await this.options.store.recordsOfDay(date);
+    let from = -Infinity;
+    let until = Infinity;
+    const opened = records.filter((record) => {
+      const opens = this.zone.timeOn(date, minutesOf(record.before));
+      if (opens <= now) from = Math.max(from, opens);
+      else until = Math.min(until, opens);
+      return opens <= now;
+    });
     // The store's columns are typed and NOT NULL, so JSON.stringify writes every member.
-    const body = Buffer.from(JSON.stringify(records.map((record) => recordJson(record, base))));
-    this.cache.set(key, body, stamp);
+    const body = Buffer.from(JSON.stringify(opened.map((record) => recordJson(record, base))));
+    this.cache.set(key, { body, from, until }, stamp);
     return body;
   }
 }

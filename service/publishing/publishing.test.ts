@@ -24,7 +24,8 @@ let out: string[];
 let err: string[];
 let opened: number;
 beforeEach(async () => {
-  ({ app, store } = await testApp());
+  // The service reads the same clock as the publisher, so a board published now is listed.
+  ({ app, store } = await testApp({}, { clock: () => NOW }));
   out = [];
   err = [];
   opened = 0;

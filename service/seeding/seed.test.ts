@@ -9,6 +9,7 @@ import {
 import { spotAt } from "./prices";
 import {
   boardCount,
+  dayWithBoards,
   ensureDay,
   generatedDay,
   generatedRange,
@@ -31,6 +32,19 @@ describe("which days have boards", () => {
     ["the last day of the range, a Wednesday", date(2021, 12, 1), [4, 5]],
   ])("%s", (_name, day, counts) => {
     expect(counts).toContain(boardCount(day));
+  });
+});
+
+describe("the day with boards suggested for a day without", () => {
+  it.each([
+    ["a working day is itself", date(2021, 3, 5), date(2021, 3, 5)],
+    ["a Sunday gives the Friday before", date(2021, 3, 7), date(2021, 3, 5)],
+    ["the Monday after Christmas", date(2020, 12, 28), date(2020, 12, 28)],
+    ["Boxing Day on a Saturday", date(2020, 12, 26), date(2020, 12, 24)],
+    ["a day past the range gives its last day", date(2026, 12, 20), SEED_LAST],
+  ])("%s", (_name, day, expected) => {
+    expect(dayWithBoards(day)).toEqual(expected);
+    expect(boardCount(expected)).toBeGreaterThan(0);
   });
 });
 

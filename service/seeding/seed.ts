@@ -6,6 +6,7 @@ import {
   dayNumber,
   fromDayNumber,
   isoDate,
+  minutesOf,
   pad2,
   TimeZone,
   weekday,
@@ -38,6 +39,16 @@ export function boardCount(date: CalendarDate): number {
   return hashUnit(`${isoDate(date)}#late`) < LATE_BOARD_SHARE ? 5 : 4;
 }
 
+/**
+ * The last day on or before `date` with generated boards, taken from the seeded history when
+ * `date` lies past it, so that the days around it have boards too.
+ */
+export function dayWithBoards(date: CalendarDate): CalendarDate {
+  let n = Math.min(dayNumber(date), dayNumber(SEED_LAST));
+  while (boardCount(fromDayNumber(n)) === 0) n--;
+  return fromDayNumber(n);
+}
+
 /** A record id: the save time in seconds (8 hex digits), then 16 hex digits of `tail`. */
 export function recordId(savedAt: number, tail: string): string {
   const seconds = Math.floor(savedAt / 1000)
@@ -48,10 +59,6 @@ export function recordId(savedAt: number, tail: string): string {
 
 export function randomRecordId(savedAt: number): string {
   return recordId(savedAt, randomBytes(8).toString("hex"));
-}
-
-function minutesOf(hhmm: string): number {
-  return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 }
 
 /** The generated records of one day, in slot order; slot times are wall times in `zone`. */

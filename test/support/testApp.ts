@@ -9,21 +9,21 @@ import { openSqliteStore } from "../../service/store/sqliteStore";
 import type { PriceStore } from "../../service/store/store";
 
 export const TEST_ZONE = "Asia/Bangkok";
-/** Friday 5 March 2021, 10:00 in Bangkok. */
-export const TEST_NOW = new Date("2021-03-05T03:00:00Z");
+/** Friday 5 March 2021, 17:00 in Bangkok: all four of the day's slots have opened. */
+export const TEST_NOW = new Date("2021-03-05T10:00:00Z");
 
 export async function testApp(
   settings: Partial<AppSettings> = {},
-  extra: Pick<AppOptions, "logStream"> & { readonly path?: string } = {},
+  extra: Partial<Pick<AppOptions, "logStream" | "clock">> & { readonly path?: string } = {},
 ): Promise<{ app: FastifyInstance; store: PriceStore }> {
-  const { path = ":memory:", ...options } = extra;
+  const { path = ":memory:", clock = () => new Date(TEST_NOW), ...options } = extra;
   const store = openSqliteStore(path);
   const first = { year: 2021, month: 3, day: 1 };
   const last = { year: 2021, month: 3, day: 7 };
   await seedStore(store, { year: 2021, month: 3, day: 5 }, TEST_ZONE, { first, last });
   const app = buildApp({
     store,
-    clock: () => new Date(TEST_NOW),
+    clock,
     renderer: inProcessRenderer(),
     settings: {
       timeZone: TEST_ZONE,
