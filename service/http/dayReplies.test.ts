@@ -149,6 +149,12 @@ describe("today's boards", () => {
     await app.close();
   });
 
+  it("of a day to come are not listed the day before", async () => {
+    const { app } = await testApp({}, { clock: () => new Date("2021-03-04T10:00:00Z") });
+    expect(await idsOf(app, FRIDAY)).toEqual([]);
+    await app.close();
+  });
+
   it("appear on the request after their slot opens, with the day's reply cached", async () => {
     let now = at("11:59");
     const { app } = await testApp({}, { clock: () => now });

@@ -43,19 +43,19 @@ export class DayReplyCache<V = Buffer> {
   /** The cached reply for `key`, valid for the store as it is now. */
   get(key: string): V | undefined {
     this.current();
-    const body = this.entries.get(key);
-    if (body !== undefined) {
+    const reply = this.entries.get(key);
+    if (reply !== undefined) {
       this.entries.delete(key);
-      this.entries.set(key, body);
+      this.entries.set(key, reply);
     }
-    return body;
+    return reply;
   }
 
-  /** Keeps `body` unless the store changed since `stamp` was taken. */
-  set(key: string, body: V, stamp: number): void {
+  /** Keeps `reply` unless the store changed since `stamp` was taken. */
+  set(key: string, reply: V, stamp: number): void {
     if (this.limit <= 0 || stamp !== this.current()) return;
     this.entries.delete(key);
-    this.entries.set(key, body);
+    this.entries.set(key, reply);
     if (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next();
       if (oldest.done !== true) this.entries.delete(oldest.value);
