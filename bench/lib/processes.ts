@@ -33,8 +33,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Service settings of the run: an in-memory database, 7 April 2021 10:00 UTC as "now". */
-export const SERVICE_NOW = "2021-04-07T10:00:00Z";
+/** Service settings of the run: an in-memory database, 7 April 2021 17:00 UTC as "now", once the day's four boards are out. */
+export const SERVICE_NOW = "2021-04-07T17:00:00Z";
 
 /** Starts the real service on a free port; resolves once GET /today answers 200. */
 export async function startService(staticDir: string): Promise<Running> {
