@@ -2,8 +2,8 @@
 // are answered by the server's request listener (dayRoutes.ts), so they are reached over a
 // socket only; the framework serves the pictures, the app's files and every other path.
 import { createServer, type RequestListener, type Server } from "node:http";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { appFiles } from "./appFiles";
 import { DayReplies } from "./dayReplies";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
@@ -105,13 +105,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     cache: new PictureCache(settings.cacheBytes),
     delivery: settings.picture,
   });
-  if (settings.staticDir !== undefined) {
-    void app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: "/",
-      index: ["index.html"],
-    });
-  }
+  if (settings.staticDir !== undefined) appFiles(app, settings.staticDir);
   days.attach(app, ["info", "debug", "trace"].includes(level));
   return app;
 }
