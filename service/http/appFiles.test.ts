@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exchange, testApp } from "../../test/support/testApp";
@@ -76,5 +76,26 @@ describe("caching of the app's files", () => {
     expect(reply.rawPayload.byteLength).toBe(
       status === 304 ? 0 : Number(reply.headers["content-length"]),
     );
+  });
+});
+
+describe("compressed copies of the app's files", () => {
+  it.each<[string, string, string | undefined, (bytes: Buffer) => Buffer]>([
+    ["/", "gzip, deflate, br, zstd", "br", brotliDecompressSync],
+    ["/", "gzip", "gzip", gunzipSync],
+    ["/", "br;q=0.1, gzip", "gzip", gunzipSync],
+    ["/", "deflate", undefined, (bytes) => bytes],
+    ["/manifest.webmanifest", "br", "br", brotliDecompressSync],
+    ["/assets/app-1234abcd.js", "gzip, br", "br", brotliDecompressSync],
+  ])("%s accepting %s is sent as %s", async (url, accept, encoding, decode) => {
+    const plain = await get(url);
+    const reply = await get(url, { "accept-encoding": accept });
+    expect([reply.statusCode, reply.headers["content-encoding"]]).toEqual([200, encoding]);
+    expect(reply.headers["content-type"]).toBe(plain.headers["content-type"]);
+    expect([plain.headers.vary, reply.headers.vary]).toEqual([
+      "accept-encoding",
+      "accept-encoding",
+    ]);
+    expect(decode(reply.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The finished bytes of day replies, so that a repeated day costs neither a query nor a
 // serialization. Every entry belongs to one store change stamp; a new stamp empties the cache.
 import { sameDate, type CalendarDate } from "../calendar/calendar";
+import { EncodedCopies, type Encoding } from "./compression";
 import { readDateBody } from "./dateBody";
 import { PictureBase } from "./publicUrl";
 import type { PriceRecord, PriceStore } from "../store/store";
@@ -93,6 +94,8 @@ export class DayReplies {
   private readonly cache: DayReplyCache;
   private readonly today: (now: Date) => CalendarDate;
   private readonly pictureBase: PictureBase;
+  /** Compressed copies of the replies, kept as long as the replies are. */
+  private readonly copies = new EncodedCopies();
   /** The last reply given: a run of requests for one day finds it without building a key. */
   private last: { base: string; date: CalendarDate; stamp: number; body: Buffer } | undefined;
 
@@ -122,6 +125,11 @@ export class DayReplies {
     // A miss makes another entry the newest, so the last reply is no longer the newest one.
     this.last = body === undefined ? undefined : { base, date, stamp, body };
     return body ?? this.load(date, base, key);
+  }
+
+  /** `body`, a reply given here, in `encoding`: compressed once, not per request. */
+  encoded(body: Buffer, encoding: Encoding): Buffer {
+    return this.copies.of(body, encoding);
   }
 
   private async load(date: CalendarDate, base: string, key: string): Promise<Buffer> {
