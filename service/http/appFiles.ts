@@ -13,7 +13,7 @@ import type { FastifyInstance } from "fastify";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** True when `header` (an If-None-Match value) names `tag`, compared weakly as it must be. */
-export function namesTag(header: string | undefined, tag: string): boolean {
+function namesTag(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
   const bare = tag.replace(/^W\//, "");
   return header.split(",").some((item) => {
