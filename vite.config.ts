@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { asyncEntry } from "./build/asyncEntry.ts";
 import { compileEagerly } from "./build/compileEagerly.ts";
+import { compressCopies } from "./build/compressCopies.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
 import { inlineStylesheet } from "./build/inlineStylesheet.ts";
 import { preloadScreen } from "./build/preloadScreen.ts";
@@ -17,6 +18,7 @@ export default defineConfig({
     compileEagerly(),
     preloadScreen(),
     inlineStylesheet(),
+    compressCopies(),
   ],
   build: {
     target: "es2022",

@@ -2,6 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type IndexHtmlTransformHook, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { earlyRequestScript } from "../src/http/earlyRequest";
@@ -76,6 +77,19 @@ describe("the built page", () => {
         expect(html).toMatch(/<style>[^<]*\.header-band[^<]*<\/style>/);
         expect(html).not.toMatch(/rel="stylesheet"/);
         expect(readdirSync(join(dir, "assets")).filter((n) => n.endsWith(".css"))).toEqual([]);
+      },
+    ],
+    [
+      "compressCopies: every text file has a brotli and a gzip copy of its final bytes",
+      () => {
+        const files = readdirSync(dir, { recursive: true, encoding: "utf8" });
+        const texts = files.filter((name) => /\.(html|js|webmanifest|svg)$/.test(name));
+        expect(texts).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest"]));
+        for (const name of texts) {
+          const bytes = readFileSync(join(dir, name));
+          expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(bytes);
+          expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(bytes);
+        }
       },
     ],
   ])("%s", ([, check]) => check());

@@ -2,8 +2,10 @@
 // are answered by the server's request listener (dayRoutes.ts), so they are reached over a
 // socket only; the framework serves the pictures, the app's files and every other path.
 import { createServer, type RequestListener, type Server } from "node:http";
-import fastifyStatic from "@fastify/static";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
+import { appFiles } from "./appFiles";
+import { COMPRESS_MIN_BYTES, ENCODINGS } from "./compression";
 import { DayReplies } from "./dayReplies";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
@@ -105,6 +107,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // A text body would otherwise be read as a string and refused with 400 instead of 415.
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);
+  // JSON replies of the framework's routes registered in plugins (so after this one has loaded).
+  // The app's files come compressed from the build; pictures are not JSON and never compressed,
+  // as the app's progress ring needs their Content-Length.
+  void app.register(fastifyCompress, {
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: /^application\/json(?:;|$)/,
+    globalDecompression: false,
+  });
 
   healthRoutes(app, store);
   pictureRoutes(app, {
@@ -113,13 +124,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     cache: new PictureCache(settings.cacheBytes),
     delivery: settings.picture,
   });
-  if (settings.staticDir !== undefined) {
-    void app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: "/",
-      index: ["index.html"],
-    });
-  }
+  if (settings.staticDir !== undefined) appFiles(app, settings.staticDir);
   days.attach(app, requestLogs);
   return app;
 }

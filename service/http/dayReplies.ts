@@ -3,6 +3,7 @@
 // A board is listed once its slot has opened, so an entry also holds only between two slot
 // openings of its day.
 import { minutesOf, sameDate, TimeZone, type CalendarDate } from "../calendar/calendar";
+import { EncodedCopies, type Encoding } from "./compression";
 import { readDateBody } from "./dateBody";
 import { PictureBase } from "./publicUrl";
 import type { PriceRecord, PriceStore } from "../store/store";
@@ -107,6 +108,8 @@ export class DayReplies {
   private readonly today: (now: Date) => CalendarDate;
   private readonly zone: TimeZone;
   private readonly pictureBase: PictureBase;
+  /** Compressed copies of the replies, kept as long as the replies are. */
+  private readonly copies = new EncodedCopies();
   /** The last reply given: a run of requests for one day finds it without building a key. */
   private last: { base: string; date: CalendarDate; stamp: number; reply: DayReply } | undefined;
 
@@ -151,6 +154,11 @@ export class DayReplies {
     // A miss makes another entry the newest, so the last reply is no longer the newest one.
     this.last = reply === undefined ? undefined : { base, date, stamp, reply };
     return reply?.body ?? this.load(date, base, key, instant);
+  }
+
+  /** `body`, a reply given here, in `encoding`: compressed once, not per request. */
+  encoded(body: Buffer, encoding: Encoding): Buffer {
+    return this.copies.of(body, encoding);
   }
 
   private async load(date: CalendarDate, base: string, key: string, now: number) {

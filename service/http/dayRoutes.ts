@@ -7,6 +7,7 @@
 // every request once the app begins to close, is the framework's.
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { errorCodes, type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import { acceptedEncoding, COMPRESS_MIN_BYTES } from "./compression";
 import { readAppBody } from "./dateBody";
 import { JSON_TYPE, type DayReplies } from "./dayReplies";
 import { failureOf, MethodNotAllowedError, ROUTE_METHODS } from "./errors";
@@ -145,7 +146,7 @@ export class DayRoutes {
         return this.fail(response, log, new MethodNotAllowedError(method, path, allowed));
       }
       if (post) return this.filter(request, response, log);
-      this.answer(response, log, () => this.replies.ofToday(request.headers.host));
+      this.answer(request, response, log, () => this.replies.ofToday(request.headers.host));
     };
   }
 
@@ -165,7 +166,7 @@ export class DayRoutes {
     const declared = headers["content-length"];
     const chunked = headers["transfer-encoding"] !== undefined;
     if (type === undefined && !chunked && (declared === undefined || declared === "0")) {
-      return this.answer(response, log, () => this.replies.ofBody(undefined, host));
+      return this.answer(request, response, log, () => this.replies.ofBody(undefined, host));
     }
     if (type === undefined || !isJsonType(type)) {
       return this.fail(response, log, new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE());
@@ -192,7 +193,7 @@ export class DayRoutes {
       const bytes = chunks.length === 1 && only !== undefined ? only : Buffer.concat(chunks);
       const date = readAppBody(bytes);
       if (date !== undefined) {
-        return this.answer(response, log, () => this.replies.ofDate(date, host));
+        return this.answer(request, response, log, () => this.replies.ofDate(date, host));
       }
       let body: unknown;
       try {
@@ -200,7 +201,7 @@ export class DayRoutes {
       } catch (error) {
         return this.fail(response, log, error, CLOSE);
       }
-      this.answer(response, log, () => this.replies.ofBody(body, host));
+      this.answer(request, response, log, () => this.replies.ofBody(body, host));
     };
     request.on("data", onData).on("end", onEnd);
     // A client that leaves mid-body gets no answer, as there is no one to read it.
@@ -209,6 +210,7 @@ export class DayRoutes {
 
   /** Sends what `reply` gives, at once when it is already there. */
   private answer(
+    request: IncomingMessage,
     response: ServerResponse,
     log: FastifyBaseLogger,
     reply: () => Buffer | Promise<Buffer>,
@@ -219,11 +221,22 @@ export class DayRoutes {
     } catch (error) {
       return this.fail(response, log, error);
     }
-    if (Buffer.isBuffer(body)) return send(response, 200, body);
+    if (Buffer.isBuffer(body)) return this.sendDay(request, response, body);
     body.then(
-      (ready) => send(response, 200, ready),
+      (ready) => this.sendDay(request, response, ready),
       (error: unknown) => this.fail(response, log, error),
     );
+  }
+
+  /** A day reply, compressed as the request accepts when it is long enough to gain by it. */
+  private sendDay(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
+    const accepted = request.headers["accept-encoding"];
+    const encoding = body.byteLength < COMPRESS_MIN_BYTES ? undefined : acceptedEncoding(accepted);
+    if (encoding === undefined) return send(response, 200, body);
+    send(response, 200, this.replies.encoded(body, encoding), {
+      vary: "accept-encoding",
+      "content-encoding": encoding,
+    });
   }
 
   private fail(

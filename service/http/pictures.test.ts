@@ -39,6 +39,7 @@ describe("board pictures", () => {
     expect(first.statusCode).toBe(200);
     expect(first.headers["content-type"]).toBe("image/png");
     expect(first.headers["content-encoding"]).toBeUndefined();
+    expect(first.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(Number(first.headers["content-length"])).toBe(first.rawPayload.length);
     expect(first.rawPayload.subarray(0, 8).toString("hex")).toBe(PNG_SIGNATURE);
     expect(first.rawPayload.length).toBeGreaterThan(20_000);

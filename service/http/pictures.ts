@@ -4,6 +4,7 @@ import { Readable, pipeline } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { boardSvg } from "../boards/board";
+import { IMMUTABLE } from "./appFiles";
 import { NotFoundError, onlyMethods } from "./errors";
 import type { PictureCache } from "../boards/pictureCache";
 import type { Renderer } from "../boards/renderer";
@@ -25,7 +26,9 @@ interface Picture {
 function headersOf(picture: Picture) {
   return {
     "content-type": picture.type,
-    "cache-control": "public, max-age=3600",
+    // A picture's name is its record's id, and a record's picture never changes: a replaced
+    // board is a new record with a new id (service/publishing).
+    "cache-control": IMMUTABLE,
     "x-content-type-options": "nosniff",
   };
 }

@@ -98,6 +98,12 @@ describe("publish add", () => {
     const ids = (await store.recordsOfDay({ year: 2021, month: 3, day: 5 })).map((r) => r.id);
     expect(ids).toHaveLength(4);
     expect(ids).not.toContain("6041bb48564e77adb7846fc7");
+    // Pictures are cached for good under their names, so the new board must have a new one.
+    const old = await exchange(app, {
+      method: "GET",
+      url: "/pictures/6041bb48564e77adb7846fc7.png",
+    });
+    expect(old.statusCode).toBe(404);
   });
 
   it.each([
