@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyReply } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { INLINE_HASHES_FILE, pageHeaders } from "./securityHeaders";
+
+const HASH = "'sha256-2hB+gsR2rk26tJSpmlArX+U1sBBGi9pKkLrhTdHTxKU='";
+let root: string | undefined;
+afterEach(() => root && rmSync(root, { recursive: true, force: true }));
+
+/** The page's policy for a folder whose hashes file holds `file` (none when undefined). */
+function policyFor(file: string | undefined): Map<string, string[]> {
+  root = mkdtempSync(join(tmpdir(), "orvenda-csp-"));
+  if (file !== undefined) writeFileSync(join(root, INLINE_HASHES_FILE), file);
+  const sent: Record<string, string> = {};
+  const reply = { headers: (headers: Record<string, string>) => Object.assign(sent, headers) };
+  pageHeaders(root)(reply as unknown as FastifyReply);
+  return new Map(
+    (sent["content-security-policy"] ?? "").split("; ").map((directive) => {
+      const [name = "", ...sources] = directive.split(" ");
+      return [name, sources];
+    }),
+  );
+}
+
+describe("the page's policy", () => {
+  it.each<[string, string | undefined, string, string[]]>([
+    ["a folder built without hashes allows no inline script", undefined, "script-src", ["'self'"]],
+    [
+      "the build's hashes allow the page's script",
+      JSON.stringify({ scripts: [HASH], styles: [] }),
+      "script-src",
+      ["'self'", HASH],
+    ],
+    [
+      "the app's own service",
+      JSON.stringify({ scripts: [], styles: [] }),
+      "connect-src",
+      ["'self'", "http:", "https:"],
+    ],
+    [
+      "a price service the build points at",
+      JSON.stringify({ scripts: [], styles: [], serviceOrigin: "https://prices.example:8443" }),
+      "connect-src",
+      ["'self'", "https://prices.example:8443", "http:", "https:"],
+    ],
+  ])("%s", (_name, file, directive, sources) => {
+    expect(policyFor(file).get(directive)).toEqual(sources);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a source that is not a hash", JSON.stringify({ scripts: ["'unsafe-inline'"], styles: [] })],
+    ["a source that ends the directive", JSON.stringify({ scripts: [`${HASH}; x`], styles: [] })],
+    ["no list of styles", JSON.stringify({ scripts: [] })],
+  ])("refuses a hashes file with %s", (_name, file) => {
+    expect(() => policyFor(file)).toThrow();
+  });
+});
