@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyReply } from "fastify";
@@ -9,13 +9,11 @@ const HASH = "'sha256-2hB+gsR2rk26tJSpmlArX+U1sBBGi9pKkLrhTdHTxKU='";
 let root: string | undefined;
 afterEach(() => root && rmSync(root, { recursive: true, force: true }));
 
-/** The page's policy for a folder whose hashes file holds `file` (none when undefined). */
-function policyFor(file: string | undefined): Map<string, string[]> {
-  root = mkdtempSync(join(tmpdir(), "orvenda-csp-"));
-  if (file !== undefined) writeFileSync(join(root, INLINE_HASHES_FILE), file);
+/** The directives of the policy that `send` puts on a reply, each with its sources. */
+function policySent(send: (reply: FastifyReply) => void): Map<string, string[]> {
   const sent: Record<string, string> = {};
   const reply = { headers: (headers: Record<string, string>) => Object.assign(sent, headers) };
-  pageHeaders(root)(reply as unknown as FastifyReply);
+  send(reply as unknown as FastifyReply);
   return new Map(
     (sent["content-security-policy"] ?? "").split("; ").map((directive) => {
       const [name = "", ...sources] = directive.split(" ");
@@ -23,6 +21,16 @@ function policyFor(file: string | undefined): Map<string, string[]> {
     }),
   );
 }
+
+/** Writes the hashes file of a new folder (none when `file` is undefined); the folder. */
+function folderWith(file: string | undefined): string {
+  root = mkdtempSync(join(tmpdir(), "orvenda-csp-"));
+  if (file !== undefined) writeFileSync(join(root, INLINE_HASHES_FILE), file);
+  return root;
+}
+
+const policyFor = (file: string | undefined) => policySent(pageHeaders(folderWith(file)));
+const hashes = (scripts: string[]) => JSON.stringify({ scripts, styles: [] });
 
 describe("the page's policy", () => {
   it.each<[string, string | undefined, string, string[]]>([
@@ -56,5 +64,29 @@ describe("the page's policy", () => {
     ["no list of styles", JSON.stringify({ scripts: [] })],
   ])("refuses a hashes file with %s", (_name, file) => {
     expect(() => policyFor(file)).toThrow();
+  });
+});
+
+describe("a page rebuilt under the running service", () => {
+  /** Rewrites the hashes file with a later modification time. */
+  function rewrite(folder: string, file: string, seconds: number) {
+    const path = join(folder, INLINE_HASHES_FILE);
+    writeFileSync(path, file);
+    utimesSync(path, seconds, seconds);
+  }
+
+  it("is sent with its new hashes", () => {
+    const folder = folderWith(hashes([HASH]));
+    const send = pageHeaders(folder);
+    const other = HASH.replace("2hB", "3hB");
+    rewrite(folder, hashes([other]), 2_000_000_000);
+    expect(policySent(send).get("script-src")).toEqual(["'self'", other]);
+  });
+
+  it("keeps the last policy while the file is half written", () => {
+    const folder = folderWith(hashes([HASH]));
+    const send = pageHeaders(folder);
+    rewrite(folder, '{"scripts":[', 2_000_000_000);
+    expect(policySent(send).get("script-src")).toEqual(["'self'", HASH]);
   });
 });

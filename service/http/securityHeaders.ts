@@ -1,7 +1,7 @@
 // The headers that lock the app's page down. The page's policy allows its own files, its inline
 // script and style by the hashes the build wrote beside it (build/inlineHashes.ts), pictures from
 // any http or https host (records carry absolute picture addresses) and the price service.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
@@ -20,10 +20,8 @@ export interface InlineHashes {
 
 const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]+=*'$/;
 
-/** The build's hashes in `root`; none when the folder was built without them. */
-function readHashes(root: string): InlineHashes {
-  const path = join(root, INLINE_HASHES_FILE);
-  if (!existsSync(path)) return { scripts: [], styles: [] };
+/** The build's hashes in the file at `path`. */
+function readHashes(path: string): InlineHashes {
   const read = JSON.parse(readFileSync(path, "utf8")) as Partial<InlineHashes>;
   const sources = (list: unknown) => {
     if (!Array.isArray(list) || !list.every((item) => HASH_SOURCE.test(String(item)))) {
@@ -64,15 +62,37 @@ export function replyHeaders(app: FastifyInstance): void {
   });
 }
 
-/** Sets the page's headers on a reply; `root` is the built app's folder, read once. */
-export function pageHeaders(root: string): (reply: FastifyReply) => void {
-  const headers = {
-    "content-security-policy": pagePolicy(readHashes(root)),
+/** The page's headers for the hashes file at `path`; none there allows no inline code. */
+function headersOf(path: string, exists: boolean): Record<string, string> {
+  return {
+    "content-security-policy": pagePolicy(exists ? readHashes(path) : { scripts: [], styles: [] }),
     // The browsers' default, said outright: picture hosts still see which site asks, never
     // which page.
     "referrer-policy": "strict-origin-when-cross-origin",
     // Powerful features the app never uses, off for it and anything it could load.
     "permissions-policy": "camera=(), microphone=(), geolocation=(), payment=(), usb=()",
   };
-  return (reply) => void reply.headers(headers);
+}
+
+/**
+ * Sets the page's headers on a reply; `root` is the built app's folder. Its hashes are read at
+ * start and again whenever the file changes, so a page rebuilt under the running service is
+ * sent with its own hashes.
+ */
+export function pageHeaders(root: string): (reply: FastifyReply) => void {
+  const path = join(root, INLINE_HASHES_FILE);
+  const version = () => statSync(path, { throwIfNoEntry: false })?.mtimeMs;
+  let read = version();
+  let headers = headersOf(path, read !== undefined);
+  return (reply) => {
+    const now = version();
+    if (now !== read) {
+      try {
+        [read, headers] = [now, headersOf(path, now !== undefined)];
+      } catch {
+        // Caught mid-write by a build: the last policy stands until the file is whole.
+      }
+    }
+    reply.headers(headers);
+  };
 }
