@@ -4,6 +4,7 @@ import { asyncEntry } from "./build/asyncEntry.ts";
 import { compileEagerly } from "./build/compileEagerly.ts";
 import { compressCopies } from "./build/compressCopies.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
+import { inlineHashes } from "./build/inlineHashes.ts";
 import { inlineStylesheet } from "./build/inlineStylesheet.ts";
 import { preloadScreen } from "./build/preloadScreen.ts";
 import { prerenderShell } from "./build/prerenderShell.ts";
@@ -18,6 +19,7 @@ export default defineConfig({
     compileEagerly(),
     preloadScreen(),
     inlineStylesheet(),
+    inlineHashes(),
     compressCopies(),
   ],
   build: {

@@ -1,4 +1,5 @@
 // Each build step, checked on the built page: a step that stops doing its work fails its row.
+import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -6,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type IndexHtmlTransformHook, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { earlyRequestScript } from "../src/http/earlyRequest";
+import { exchange, testApp } from "../test/support/testApp";
 import { asyncEntry } from "./asyncEntry";
 import { earlyRequest } from "./earlyRequest";
 
@@ -92,7 +94,82 @@ describe("the built page", () => {
         }
       },
     ],
+    [
+      "inlineHashes: the hashes file names every inline script and style of the page",
+      () => {
+        const hashes = JSON.parse(readFileSync(join(dir, "inline-hashes.json"), "utf8"));
+        const style = /<style>([^<]*)<\/style>/.exec(html)?.[1] ?? "";
+        expect(hashes).toEqual({
+          scripts: [sha256(earlyRequestScript(undefined))],
+          styles: [sha256(style)],
+        });
+      },
+    ],
   ])("%s", ([, check]) => check());
+});
+
+/** A CSP hash source of `text`. */
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/** The directives of a Content-Security-Policy value, each with its sources. */
+const directives = (policy: string) =>
+  new Map(
+    policy.split(";").map((directive) => {
+      const [name = "", ...sources] = directive.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+
+describe("the built page as the service sends it", () => {
+  it("keeps the hashes file to itself", async () => {
+    const { app } = await testApp({ staticDir: dir });
+    try {
+      for (const url of ["/inline-hashes.json", "/inline-hashes.json.br"]) {
+        expect((await app.inject({ method: "GET", url })).statusCode).toBe(404);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.for(["identity", "gzip", "br"])(
+    "with %s, the policy allows each inline script and style it carries and no other",
+    async (encoding) => {
+      const { app } = await testApp({ staticDir: dir });
+      try {
+        const reply = await exchange(app, {
+          method: "GET",
+          url: "/",
+          headers: { "accept-encoding": encoding },
+        });
+        const decode = {
+          identity: (bytes: Buffer) => bytes,
+          gzip: gunzipSync,
+          br: brotliDecompressSync,
+        };
+        expect(reply.headers["content-encoding"] ?? "identity").toBe(encoding);
+        const page = decode[encoding as keyof typeof decode](reply.rawPayload).toString("utf8");
+        const inline = (tag: string) =>
+          [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(([, body]) =>
+            sha256(body ?? ""),
+          );
+        expect(inline("script")).toHaveLength(1);
+        const policy = directives(String(reply.headers["content-security-policy"]));
+        expect(policy.get("script-src")).toEqual(["'self'", ...inline("script")]);
+        expect(policy.get("style-src")).toEqual(["'self'", ...inline("style")]);
+        for (const name of ["object-src", "base-uri", "frame-ancestors"]) {
+          expect(policy.get(name)).toEqual(["'none'"]);
+        }
+        expect(reply.headers).toMatchObject({
+          "x-content-type-options": "nosniff",
+          "referrer-policy": "strict-origin-when-cross-origin",
+          "permissions-policy": expect.stringContaining("camera=()"),
+        });
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 /** Runs a plugin's transformIndexHtml hook on `html` as the build would. */

@@ -11,6 +11,7 @@ import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
 import { RequestLogController } from "./requestLog";
+import { replyHeaders } from "./securityHeaders";
 import { PictureCache } from "../boards/pictureCache";
 import { pictureRoutes } from "./pictures";
 import type { Renderer } from "../boards/renderer";
@@ -107,6 +108,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // A text body would otherwise be read as a string and refused with 400 instead of 415.
   app.removeContentTypeParser("text/plain");
   installErrorHandling(app);
+  replyHeaders(app);
   // JSON replies of the framework's routes registered in plugins (so after this one has loaded).
   // The app's files come compressed from the build; pictures are not JSON and never compressed,
   // as the app's progress ring needs their Content-Length.

@@ -2,12 +2,13 @@
 // file for good; every other file (the page, the manifest, the icons) keeps its name across
 // builds, so it is revalidated on each use against a strong ETag of the bytes sent. Each file's
 // brotli or gzip copy written by the build (build/compressCopies.ts) is sent when the request
-// accepts it.
+// accepts it. The page carries the security headers (securityHeaders.ts).
 import { createHash } from "node:crypto";
 import { readFileSync, type Stats } from "node:fs";
 import { relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { INLINE_HASHES_FILE, pageHeaders } from "./securityHeaders";
 
 /** For a reply that never changes under its name: hashed assets and pictures. */
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -38,6 +39,8 @@ function fileTags(): (path: string, stat: Stats) => string {
 /** Serves the folder `root` at "/", in a scope of its own so its hook sees no other route. */
 export function appFiles(app: FastifyInstance, root: string): void {
   const tagOf = fileTags();
+  const lockDown = pageHeaders(root);
+  const hidden = new RegExp(`/${INLINE_HASHES_FILE.replaceAll(".", "\\.")}(?:\\.br|\\.gz)?$`);
   void app.register(async (scope) => {
     // The file's own headers are set here: the library's ETag is weak and its Cache-Control one
     // value for every file.
@@ -49,7 +52,11 @@ export function appFiles(app: FastifyInstance, root: string): void {
       cacheControl: false,
       etag: false,
       lastModified: false,
+      // The build's note to the service, not a file of the app.
+      allowedPath: (pathName) => !hidden.test(pathName),
       setHeaders(reply, path, stat) {
+        // The page and its compressed copies.
+        if (/\.html(?:\.br|\.gz)?$/.test(path)) lockDown(reply);
         if (relative(root, path).startsWith(`assets${sep}`)) {
           return void reply.header("cache-control", IMMUTABLE);
         }
