@@ -76,6 +76,35 @@ describe("settings", () => {
     else expect(read).toThrow(SettingsError);
   });
 
+  it.each([
+    ["https://app.example", ["https://app.example"]],
+    [
+      " https://App.Example:443 , http://127.0.0.1:5173",
+      ["https://app.example", "http://127.0.0.1:5173"],
+    ],
+    ["http://[::1]:8080,http://[::1]:8080", ["http://[::1]:8080"]],
+    ["https://app.example/", undefined],
+    ["https://app.example/app", undefined],
+    ["app.example", undefined],
+    ["*", undefined],
+    ["https://*.example", undefined],
+    ["ftp://app.example", undefined],
+    ["https://user@app.example", undefined],
+    ["https://app.example?x", undefined],
+    ["https://app.example,", undefined],
+    ["http://app.example:99999", undefined],
+  ])("reads ORVENDA_CORS_ORIGINS=%j as %j", (text, expected) => {
+    const read = () => readSettings({ ORVENDA_CORS_ORIGINS: text }).settings.corsOrigins;
+    if (expected) return expect(read()).toEqual(expected);
+    expect(read).toThrow(
+      /^Bad settings:\n {2}ORVENDA_CORS_ORIGINS=.*: must be comma-separated origins/,
+    );
+  });
+
+  it("allows no other origin by default", () => {
+    expect(readSettings({}).settings.corsOrigins).toEqual([]);
+  });
+
   it("warns about ORVENDA_ variables it does not know", () => {
     expect(readSettings({ ORVENDA_PROT: "9000" }).warnings).toEqual([
       "ORVENDA_PROT is not a setting of this service; it is ignored",

@@ -33,6 +33,8 @@ export interface Settings {
   readonly renderWorkers: number;
   readonly cacheBytes: number;
   readonly logLevel: LogLevel;
+  /** Origins (scheme://host[:port]) whose pages may call the service; none: same origin only. */
+  readonly corsOrigins: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -78,6 +80,21 @@ const publicUrl: Parser<string> = (text) => {
   return plain && web ? `${url.origin}${url.pathname.replace(/\/+$/, "")}` : undefined;
 };
 
+/** One origin as a browser sends it in Origin: scheme, host and port only, lower case. */
+const origin = (text: string): string | undefined => {
+  if (!/^https?:\/\/[^/?#@]+$/i.test(text) || !URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  const name = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  if (!isIP(name) && !HOSTNAME.test(name)) return undefined;
+  // URL drops a default port ("http://a:80" is "http://a"), as browsers do in Origin.
+  return url.origin;
+};
+
+const origins: Parser<readonly string[]> = (text) => {
+  const list = text.split(",").map((item) => origin(item.trim()));
+  return list.every((item) => item !== undefined) ? [...new Set(list)] : undefined;
+};
+
 const spec = <T>(parse: Parser<T>, rule: string) => ({ parse, rule });
 
 /** Every setting: how its text is read and the rule a bad value is told. */
@@ -95,6 +112,10 @@ const SPECS = {
   ORVENDA_RENDER_WORKERS: spec(integer(1, 32), "must be an integer from 1 to 32"),
   ORVENDA_PICTURE_CACHE_MB: spec(integer(0, 4096), "must be MiB from 0 to 4096"),
   ORVENDA_LOG_LEVEL: spec(level, `must be one of ${LEVELS.join(", ")}`),
+  ORVENDA_CORS_ORIGINS: spec(
+    origins,
+    "must be comma-separated origins, scheme://host[:port] with no path, e.g. https://app.example",
+  ),
 };
 type Name = keyof typeof SPECS;
 type Values = { [N in Name]?: NonNullable<ReturnType<(typeof SPECS)[N]["parse"]>> };
@@ -132,6 +153,7 @@ export function readSettings(env: Env): { settings: Settings; warnings: string[]
     renderWorkers: v.ORVENDA_RENDER_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
     cacheBytes: (v.ORVENDA_PICTURE_CACHE_MB ?? 64) * 2 ** 20,
     logLevel: v.ORVENDA_LOG_LEVEL ?? "warn",
+    corsOrigins: v.ORVENDA_CORS_ORIGINS ?? [],
   };
   const warnings = Object.keys(env)
     .filter((name) => name.startsWith("ORVENDA_") && !(name in SPECS))

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { appFiles } from "./appFiles";
 import { COMPRESS_MIN_BYTES, ENCODINGS } from "./compression";
 import { DayReplies } from "./dayReplies";
+import { Cors } from "./cors";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
@@ -45,6 +46,8 @@ export interface AppSettings {
   readonly cacheBytes: number;
   readonly logLevel?: LogLevel;
   readonly timeouts?: Timeouts;
+  /** Origins whose pages may call the service (scheme://host[:port]); none: same origin only. */
+  readonly corsOrigins?: readonly string[];
 }
 
 export interface AppOptions {
@@ -94,7 +97,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   let requests = 0;
   // Request ids as the framework spells them, one sequence for its log lines and dayRoutes'.
   const nextId = () => `req-${(requests = (requests + 1) & 0x7fffffff).toString(36)}`;
-  const days = new DayRoutes(replies, BODY_LIMIT, nextId);
+  const cors = new Cors(settings.corsOrigins ?? []);
+  const days = new DayRoutes(replies, BODY_LIMIT, nextId, cors);
   const app = Fastify({
     logger: { level, ...(logStream ? { stream: logStream } : {}) },
     genReqId: nextId,
@@ -125,6 +129,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     renderer,
     cache: new PictureCache(settings.cacheBytes),
     delivery: settings.picture,
+    cors,
   });
   if (settings.staticDir !== undefined) appFiles(app, settings.staticDir);
   days.attach(app, requestLogs);

@@ -8,6 +8,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { errorCodes, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { acceptedEncoding, COMPRESS_MIN_BYTES } from "./compression";
+import { Cors } from "./cors";
 import { readAppBody } from "./dateBody";
 import { JSON_TYPE, type DayReplies } from "./dayReplies";
 import { failureOf, MethodNotAllowedError, ROUTE_METHODS } from "./errors";
@@ -118,6 +119,7 @@ export class DayRoutes {
     private readonly replies: DayReplies,
     private readonly bodyLimit: number,
     private readonly nextId: () => string,
+    private readonly cors: Cors = new Cors([]),
   ) {}
 
   /** Answers for `app`, writing a request log line when `requestLogs`; stops once it closes. */
@@ -142,6 +144,11 @@ export class DayRoutes {
       }
       const log = this.requestLogs ? this.logged(app, request, response) : app.log;
       const { allowed, post } = ROUTES[path];
+      const preflight =
+        method === "OPTIONS" && this.cors.preflightHeaders(request.headers, allowed);
+      if (preflight) return void response.writeHead(204, preflight).end();
+      // Any other OPTIONS, a preflight from an origin not on the list included, is refused as
+      // before: the browser then blocks the call, and the reply tells that origin nothing new.
       if (!allowed.includes(method as never)) {
         return this.fail(response, log, new MethodNotAllowedError(method, path, allowed));
       }
@@ -232,9 +239,11 @@ export class DayRoutes {
   private sendDay(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
     const accepted = request.headers["accept-encoding"];
     const encoding = body.byteLength < COMPRESS_MIN_BYTES ? undefined : acceptedEncoding(accepted);
-    if (encoding === undefined) return send(response, 200, body);
+    const cors = this.cors.replyHeaders(request.headers);
+    if (encoding === undefined) return send(response, 200, body, cors);
     send(response, 200, this.replies.encoded(body, encoding), {
-      vary: "accept-encoding",
+      ...cors,
+      vary: cors.vary === undefined ? "accept-encoding" : `${cors.vary}, accept-encoding`,
       "content-encoding": encoding,
     });
   }
@@ -247,6 +256,12 @@ export class DayRoutes {
   ): void {
     const { status, message, headers } = failureOf(error);
     if (status >= 500) log.error({ err: error }, "request failed");
-    send(response, status, Buffer.from(JSON.stringify({ message })), { ...headers, ...close });
+    // An allowed page may read why it was refused.
+    const cors = this.cors.replyHeaders(response.req.headers);
+    send(response, status, Buffer.from(JSON.stringify({ message })), {
+      ...cors,
+      ...headers,
+      ...close,
+    });
   }
 }

@@ -4,6 +4,7 @@ import { Readable, pipeline } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { boardSvg } from "../boards/board";
+import { Cors } from "./cors";
 import { IMMUTABLE } from "./appFiles";
 import { NotFoundError, onlyMethods } from "./errors";
 import type { PictureCache } from "../boards/pictureCache";
@@ -16,6 +17,8 @@ export interface PictureOptions {
   readonly renderer: Renderer;
   readonly cache: PictureCache;
   readonly delivery: PictureDelivery;
+  /** Lets an allowed app on another origin stream a picture and read its length. */
+  readonly cors?: Cors;
 }
 
 interface Picture {
@@ -23,8 +26,9 @@ interface Picture {
   readonly bytes: Uint8Array;
 }
 
-function headersOf(picture: Picture) {
+function headersOf(picture: Picture, cors: Record<string, string>) {
   return {
+    ...cors,
     "content-type": picture.type,
     // A picture's name is its record's id, and a record's picture never changes: a replaced
     // board is a new record with a new id (service/publishing).
@@ -57,12 +61,13 @@ function sendSlowly(
   reply: FastifyReply,
   picture: Picture,
   delivery: PictureDelivery,
+  cors: Record<string, string>,
 ) {
   const { bytes } = picture;
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
-    ...headersOf(picture),
+    ...headersOf(picture, cors),
     ...(delivery.sendLength ? { "content-length": bytes.byteLength } : {}),
   });
   if (request.method === "HEAD") return void res.end();
@@ -83,7 +88,17 @@ function sendSlowly(
 }
 
 export function pictureRoutes(app: FastifyInstance, options: PictureOptions): void {
-  const { store, renderer, cache, delivery } = options;
+  const { store, renderer, cache, delivery, cors = new Cors([]) } = options;
+
+  /**
+   * An immutable picture may be kept by shared caches, so once any other origin is allowed,
+   * every picture reply says it depends on Origin: else a copy without the allowing header,
+   * kept from a same-origin request, could be handed to an allowed page, which would be blocked.
+   */
+  const corsOf = (request: FastifyRequest): Record<string, string> => {
+    const headers = cors.replyHeaders(request.headers);
+    return cors.enabled ? { vary: "origin", ...headers } : headers;
+  };
 
   async function find(name: string): Promise<Picture> {
     const [, id, format] = PICTURE_NAME.exec(name) ?? [];
@@ -104,9 +119,11 @@ export function pictureRoutes(app: FastifyInstance, options: PictureOptions): vo
     const picture = await find(request.params.name);
     if (delivery.delayMs === 0 && delivery.sendLength) {
       const { buffer, byteOffset, byteLength } = picture.bytes;
-      return reply.headers(headersOf(picture)).send(Buffer.from(buffer, byteOffset, byteLength));
+      return reply
+        .headers(headersOf(picture, corsOf(request)))
+        .send(Buffer.from(buffer, byteOffset, byteLength));
     }
-    sendSlowly(request, reply, picture, delivery);
+    sendSlowly(request, reply, picture, delivery, corsOf(request));
     return reply;
   });
   onlyMethods(app, "/pictures/:name", ["GET", "HEAD"]);

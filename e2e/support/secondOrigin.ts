@@ -1,0 +1,143 @@
+// For the app served from another origin than the service's: its own build pointed at the
+// service, a bare static server for it, and the real service as a child process.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:http";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import type { AddressInfo } from "node:net";
+import { freePort } from "../../scripts/chromium.mjs";
+
+const ROOT = process.cwd();
+
+export interface Running {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/** Settles with `child`'s exit code once it exits. */
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
+    child.once("exit", (code) => resolve(code));
+  });
+}
+
+function collect(child: ChildProcess): string[] {
+  const output: string[] = [];
+  child.stdout?.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  return output;
+}
+
+/** A new empty temporary folder. */
+export const tempFolder = () => mkdtemp(join(tmpdir(), "orvenda-app-"));
+export const removeFolder = (dir: string) => rm(dir, { recursive: true, force: true });
+
+/** Builds the app into `dir`, calling the service at `serviceUrl`. */
+export async function buildInto(dir: string, serviceUrl: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [
+      join(ROOT, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      dir,
+      "--emptyOutDir",
+      // Each worker builds into a folder of its own; the lock guards only the shared dist/.
+      "--bypass-lock",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_PRICE_SERVICE_URL: serviceUrl },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const output = collect(child);
+  const code = await exited(child);
+  if (code !== 0) throw new Error(`the build failed:\n${output.join("")}`);
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Serves the files of `dir` on a free loopback port, with no CORS header of its own. */
+export async function serveFolder(dir: string): Promise<Running> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir + sep)) return void response.writeHead(404).end();
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port free at the time of asking. */
+export { freePort };
+
+/** Starts the real service on `port` with `env` added; resolves once it answers. */
+export async function startService(port: number, env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, [join(ROOT, "service/start.mjs"), "--no-build"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ORVENDA_HOST: "127.0.0.1",
+      ORVENDA_PORT: String(port),
+      ORVENDA_DB: ":memory:",
+      ORVENDA_LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output = collect(child);
+  // A worker that ends before its hooks have run must not leave the service behind.
+  const orphan = () => child.kill("SIGKILL");
+  process.once("exit", orphan);
+  child.once("exit", () => process.off("exit", orphan));
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      const done = exited(child);
+      process.kill(child.pid, "SIGTERM");
+      const kill = setTimeout(() => child.pid && process.kill(child.pid, "SIGKILL"), 5_000);
+      await done;
+      clearTimeout(kill);
+    }
+  };
+  const ended = exited(child).then(() => false);
+  for (;;) {
+    const ready = await Promise.race([
+      ended,
+      fetch(`${origin}/healthz`).then(
+        (reply) => reply.ok,
+        () => undefined,
+      ),
+    ]);
+    if (ready === true) return { origin, stop };
+    if (ready === false) throw new Error(`the service did not start:\n${output.join("")}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
