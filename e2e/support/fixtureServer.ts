@@ -2,7 +2,7 @@
 // answers /today, /filter and any other path with the handlers a test gives it.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, sep } from "node:path";
 import type { AddressInfo } from "node:net";
 
 export interface ReceivedRequest {
@@ -33,12 +33,16 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
-/** A file of the built app by its URL path ("/" is index.html), or undefined when there is none. */
+/**
+ * A file of the built app (or of the built folder `dir`) by its URL path ("/" is index.html), or
+ * undefined when there is none.
+ */
 export async function appFile(
   path: string,
+  dir = DIST,
 ): Promise<{ body: Buffer; contentType: string } | undefined> {
-  const file = normalize(join(DIST, path === "/" ? "index.html" : path));
-  if (!file.startsWith(DIST)) return undefined;
+  const file = normalize(join(dir, path === "/" ? "index.html" : path));
+  if (!file.startsWith(dir + sep)) return undefined;
   const body = await readFile(file).catch(() => undefined);
   if (body === undefined) return undefined;
   return { body, contentType: TYPES[extname(file)] ?? "application/octet-stream" };

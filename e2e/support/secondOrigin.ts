@@ -2,11 +2,12 @@
 // service, a bare static server for it, and the real service as a child process.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:http";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { freePort } from "../../scripts/chromium.mjs";
+import { appFile } from "./fixtureServer";
 
 const ROOT = process.cwd();
 
@@ -60,28 +61,14 @@ export async function buildInto(dir: string, serviceUrl: string): Promise<void> 
   if (code !== 0) throw new Error(`the build failed:\n${output.join("")}`);
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
-
 /** Serves the files of `dir` on a free loopback port, with no CORS header of its own. */
 export async function serveFolder(dir: string): Promise<Running> {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) return void response.writeHead(404).end();
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
+    void appFile(path, dir).then((found) => {
+      if (found === undefined) return void response.writeHead(404).end();
+      response.writeHead(200, { "content-type": found.contentType }).end(found.body);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
