@@ -2,7 +2,7 @@
 // real service with ORVENDA_CORS_ORIGINS listing that origin; the same build from an origin not
 // on the list.
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import {
   buildInto,
   freePort,
@@ -12,6 +12,7 @@ import {
   tempFolder,
   type Running,
 } from "./support/secondOrigin";
+import { band, decodedPicture, titles } from "./support/day";
 
 let allowed: Running | undefined;
 let other: Running | undefined;
@@ -52,9 +53,6 @@ test.afterAll(async () => {
   if (dir) await removeFolder(dir);
 });
 
-const band = (page: Page) => page.locator(".header-band");
-const titles = (page: Page) => page.locator(".slot-tile__title");
-
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date(2021, 2, 5, 17, 0, 0));
 });
@@ -80,11 +78,7 @@ test("from an allowed origin: the day's boards, a picture streamed with its ring
   await titles(page).nth(1).click();
   const ring = page.getByRole("progressbar", { name: "Loading picture" });
   await expect(ring).toHaveAttribute("aria-valuenow", /^\d+$/);
-  const image = page.locator(".picture__image");
-  await expect(image).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
-    .toBeGreaterThan(0);
+  await decodedPicture(page);
 });
 
 test("from an origin not on the list: the load fails quietly, as any failed load does", async ({

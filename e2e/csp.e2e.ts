@@ -2,7 +2,7 @@
 // reached and the browser reports no violation of it and no console error.
 import { expect, test, type Page } from "@playwright/test";
 import { SERVICE_ORIGIN } from "../playwright.config";
-import { band, details, picture, titles, viewer } from "./support/day";
+import { band, decodedPicture, details, picture, titles, viewer } from "./support/day";
 
 declare global {
   var __violations: string[] | undefined;
@@ -36,11 +36,7 @@ test("no state of the screen breaks the page's policy", async ({ page }) => {
   await expect(titles(page)).not.toHaveCount(0);
 
   await titles(page).nth(1).click();
-  const image = page.locator(".picture__image");
-  await expect(image).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
-    .toBeGreaterThan(0);
+  await decodedPicture(page);
 
   await picture(page).dispatchEvent("pointerdown", {
     pointerType: "mouse",

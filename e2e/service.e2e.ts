@@ -1,9 +1,7 @@
 // Journeys against the companion service: seeded data, fixed clock (Friday 5 March 2021, 17:00, once all four of the day's boards have appeared).
 import { expect, test, type Page } from "@playwright/test";
 import { SERVICE_ORIGIN } from "../playwright.config";
-
-const band = (page: Page) => page.locator(".header-band");
-const titles = (page: Page) => page.locator(".slot-tile__title");
+import { band, decodedPicture, titles } from "./support/day";
 
 async function chooseDate(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Pick a date" }).click();
@@ -27,11 +25,7 @@ test("today's boards: tiles by slot, a picture that really decodes, its details"
   expect(labels.slice(0, 4)).toEqual([" 9 AM ", " 12 MD", "2 PM", "4 PM"]);
 
   await titles(page).nth(1).click();
-  const image = page.locator(".picture__image");
-  await expect(image).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
-    .toBeGreaterThan(0);
+  const image = await decodedPicture(page);
 
   await image.dispatchEvent("pointerdown", { pointerType: "mouse", button: 0, isPrimary: true });
   const dialog = page.getByRole("dialog", { name: "Picture Detail" });

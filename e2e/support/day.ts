@@ -1,6 +1,6 @@
 // A day of two board records on a fixture server, whose replies wait until a test lets them go,
 // and the screen's parts as the journeys find them.
-import type { Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { ServerResponse } from "node:http";
 import { startFixture, type Fixture } from "./fixtureServer";
 import { noisePng } from "./png";
@@ -61,3 +61,13 @@ export const picture = (page: Page) =>
   page.getByRole("button", { name: "Board picture, press and hold for details" });
 export const details = (page: Page) => page.getByRole("dialog", { name: "Picture Detail" });
 export const viewer = (page: Page) => page.getByRole("dialog", { name: "Board picture" });
+
+/** Waits until the open tile's picture is shown, decoded; its element. */
+export async function decodedPicture(page: Page): Promise<Locator> {
+  const image = page.locator(".picture__image");
+  await expect(image).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+    .toBeGreaterThan(0);
+  return image;
+}
