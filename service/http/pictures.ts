@@ -3,7 +3,7 @@
 import { Readable, pipeline } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { boardSvg } from "../boards/board";
+import { renderBoard } from "../boards/boardPicture";
 import { Cors } from "./cors";
 import { IMMUTABLE } from "./appFiles";
 import { NotFoundError, onlyMethods } from "./errors";
@@ -111,7 +111,7 @@ export function pictureRoutes(app: FastifyInstance, options: PictureOptions): vo
     const { record, board } = source;
     return {
       type: "image/png",
-      bytes: await cache.get(id, () => renderer.render(boardSvg(record, board))),
+      bytes: await cache.get(id, () => renderBoard(renderer, record, board)),
     };
   }
 

@@ -2,15 +2,20 @@
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { isoDate, parseIsoDate } from "../calendar/calendar";
+import { PngTextError, withDescription } from "../boards/pngText";
 import { randomRecordId } from "../seeding/seed";
 import { SlotTakenError, type PriceStore, type PublishedPicture } from "../store/store";
 
 export const USAGE = `Usage:
-  publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE [--replace]
+  publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE
+              [--description TEXT] [--replace]
   publish list --date YYYY-MM-DD
 
   --slot     position in the day's list, from 0 (0 = 9 AM, 1 = 12 noon, 2 = 2 PM, 3 = 4 PM, ...)
-  --picture  a PNG or JPEG file, stored and served as it is
+  --picture  a PNG or JPEG file, stored and served as it is (but for --description)
+  --description
+             what the picture shows, as plain text for screen readers (up to 4096 bytes of
+             UTF-8); PNG only: written into the stored copy as its iTXt "Description" chunk
   --replace  replace the record that already holds the slot`;
 
 export interface PublishIo {
@@ -74,6 +79,18 @@ async function pictureOption(path: string): Promise<PublishedPicture> {
   return { mediaType, bytes };
 }
 
+/** The picture with `text` written into it; a JPEG cannot carry one here and is refused. */
+function describedPicture(file: PublishedPicture, text: string): PublishedPicture {
+  if (file.mediaType !== "image/png")
+    throw new PublishError("--description needs a PNG picture: a JPEG file cannot carry one");
+  try {
+    return { ...file, bytes: withDescription(file.bytes, text) };
+  } catch (error) {
+    if (!(error instanceof PngTextError)) throw error;
+    throw new PublishError(`--description refused: ${error.message}`);
+  }
+}
+
 async function add(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
   const slotText = required(values, "slot");
@@ -84,7 +101,9 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
   const after = timeOption(values, "after");
   if (after <= before)
     throw new PublishError(`--after ${after} must be later than --before ${before}`);
-  const file = await pictureOption(required(values, "picture"));
+  const given = await pictureOption(required(values, "picture"));
+  const description = values.description;
+  const file = typeof description === "string" ? describedPicture(given, description) : given;
   const now = io.clock();
   const stamp = now.toISOString();
   const id = randomRecordId(now.getTime());
@@ -137,6 +156,7 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
         before: { type: "string" },
         after: { type: "string" },
         picture: { type: "string" },
+        description: { type: "string" },
         replace: { type: "boolean" },
       },
     });

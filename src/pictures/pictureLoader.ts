@@ -6,6 +6,7 @@ import {
   PictureNetworkError,
 } from "./pictureErrors";
 import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
+import { pngDescription } from "./pngText";
 
 export type { LoadProgress } from "./pictureBody";
 
@@ -26,6 +27,8 @@ export type PictureState =
       readonly height: number;
       /** The element that decoded `src`: shown as it is, it needs no second load or parse. */
       readonly image: HTMLImageElement;
+      /** The text the picture carries about itself (a PNG's "Description"), for screen readers. */
+      readonly description?: string;
     }
   | { readonly kind: "failed"; readonly error: PictureError };
 
@@ -66,8 +69,9 @@ export function pictureUrl(address: string | undefined): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-function ready(src: string, image: HTMLImageElement): PictureState {
-  return { kind: "ready", src, width: image.naturalWidth, height: image.naturalHeight, image };
+function ready(src: string, image: HTMLImageElement, description?: string): PictureState {
+  const { naturalWidth: width, naturalHeight: height } = image;
+  return { kind: "ready", src, width, height, image, ...(description ? { description } : {}) };
 }
 
 /** One picture load; the state is reported through `emit`, which falls silent on abort. */
@@ -126,13 +130,17 @@ class PictureLoad {
     this.#emit({ kind: "decoding" });
     let src: string;
     let image: HTMLImageElement;
+    let description: string | undefined;
     try {
       src = pictureDataUrl(bytes, response.headers.get("content-type"));
-      image = await deps.decode(src, signal);
+      const decoding = deps.decode(src, signal);
+      // Read while the browser decodes: the picture does not wait for its text.
+      description = pngDescription(bytes);
+      image = await decoding;
     } catch (error) {
       throw new PictureDecodeError(url, bytes.byteLength, error);
     }
-    this.#emit(ready(src, image));
+    this.#emit(ready(src, image, description));
   }
 
   async #viaImage(): Promise<void> {

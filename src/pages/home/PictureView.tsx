@@ -89,6 +89,7 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   shown.current = state;
   const errorId = useId();
   const hintId = useId();
+  const descriptionId = useId();
   const openViewer = useViewer(target, shown, VIEWER_LABEL);
 
   useLayoutEffect(() => {
@@ -128,6 +129,14 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   };
 
   const loading = state.kind === "waiting" || state.kind === "receiving";
+  // The picture's own text, when it carries one, comes before the hint; as text, never markup.
+  const description = state.kind === "ready" ? state.description : undefined;
+  const describedBy =
+    state.kind === "failed"
+      ? errorId
+      : description === undefined
+        ? hintId
+        : `${descriptionId} ${hintId}`;
   return (
     <>
       <div
@@ -138,11 +147,16 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
         aria-label={PICTURE_LABEL}
         aria-haspopup="dialog"
         aria-busy={loading}
-        aria-describedby={state.kind === "failed" ? errorId : hintId}
+        aria-describedby={describedBy}
         onKeyDown={onKeyDown}
       >
         <Content state={state} errorId={errorId} />
       </div>
+      {description !== undefined && (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      )}
       <span id={hintId} hidden>
         {state.kind === "ready" ? `${PICTURE_HINT} ${ZOOM_HINT}` : PICTURE_HINT}
       </span>
