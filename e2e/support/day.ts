@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { ServerResponse } from "node:http";
 import { startFixture, type Fixture } from "./fixtureServer";
-import { noisePng } from "./png";
+import { noisePng } from "../../test/support/png";
 import { record } from "./records";
 
 export const PICTURE = noisePng(390, 260);

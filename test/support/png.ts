@@ -1,5 +1,5 @@
 // PNG chunks for tests: a reader written apart from the service's writer (it checks every CRC),
-// and small PNGs a browser decodes, with extra chunks of any bytes placed where a test wants them.
+// and real PNGs a browser decodes, with extra chunks of any bytes placed where a test wants them.
 import { crc32, deflateSync } from "node:zlib";
 import { pngChunk } from "../../service/boards/pngText";
 
@@ -62,26 +62,50 @@ export function rawChunk(type: string, data: Uint8Array, { length = data.length,
   return chunk;
 }
 
-/**
- * A decodable 2×2 PNG (one gold colour) with `before` placed ahead of its image data and
- * `after` between the image data and IEND.
- */
-export function fixturePng({
-  before = [],
-  after = [],
-}: { before?: readonly Uint8Array[]; after?: readonly Uint8Array[] } = {}): Buffer {
+interface Extra {
+  /** Chunks placed ahead of the image data. */
+  readonly before?: readonly Uint8Array[];
+  /** Chunks placed between the image data and IEND. */
+  readonly after?: readonly Uint8Array[];
+}
+
+/** An 8-bit RGB PNG of `rows` (each a filter byte, then 3 bytes a pixel), with extra chunks. */
+function rgbPng(
+  width: number,
+  height: number,
+  rows: Uint8Array,
+  { before = [], after = [] }: Extra,
+) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter method, no interlace
-  const row = [0, 0xd9, 0xae, 0x3c, 0xd9, 0xae, 0x3c];
-  const pixels = deflateSync(Buffer.from([...row, ...row]));
   return Buffer.concat([
     Buffer.from("89504e470d0a1a0a", "hex"),
     pngChunk("IHDR", header),
     ...before,
-    pngChunk("IDAT", pixels),
+    pngChunk("IDAT", deflateSync(rows)),
     ...after,
     pngChunk("IEND", new Uint8Array()),
   ]);
+}
+
+/** A decodable 2×2 PNG of one gold colour, with extra chunks where a test wants them. */
+export function fixturePng(extra: Extra = {}): Buffer {
+  const row = [0, 0xd9, 0xae, 0x3c, 0xd9, 0xae, 0x3c];
+  return rgbPng(2, 2, Uint8Array.from([...row, ...row]), extra);
+}
+
+/**
+ * A PNG of `width` × `height` pixels of deterministic noise: large enough to arrive in many
+ * pieces, quick to build.
+ */
+export function noisePng(width: number, height: number): Buffer {
+  const rows = new Uint8Array((width * 3 + 1) * height);
+  let seed = 12345;
+  for (let i = 0; i < rows.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    rows[i] = i % (width * 3 + 1) === 0 ? 0 : seed >>> 24;
+  }
+  return rgbPng(width, height, rows, {});
 }
