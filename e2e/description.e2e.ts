@@ -14,7 +14,9 @@ const HINT = "Press Enter for the details. Double tap, or press plus, to zoom.";
 const oneLine = (text: string) => text.replace(/\s+/g, " ").trim();
 
 /** The picture's name and description as Chromium's own accessibility tree holds them. */
-async function axPicture(page: Page): Promise<{ name?: string; description?: string }> {
+async function axPicture(
+  page: Page,
+): Promise<{ name: string | undefined; description: string | undefined }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {

@@ -47,6 +47,9 @@ function streamed(headers: Record<string, string>, status = 200) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = (states: PictureState[]) => states[states.length - 1];
+/** Waits for the ready state: the text reader's chunk may arrive after the decode. */
+const shown = (states: PictureState[]) =>
+  vi.waitFor(() => expect(last(states)?.kind).toBe("ready"));
 /** The address the loader decoded, split into its media type and its bytes. */
 function decoded(deps: ReturnType<typeof setup>["deps"]) {
   const src = deps.decode.mock.calls[0]?.[0] ?? "";
@@ -70,7 +73,7 @@ describe("loadPicture", () => {
     await settle();
     push(7, 2);
     end();
-    await settle();
+    await shown(states);
     const { src, type, bytes } = decoded(deps);
     expect(states).toEqual([
       { kind: "waiting" },
@@ -126,7 +129,7 @@ describe("loadPicture", () => {
     send(png.subarray(0, png.length - 16));
     send(png.subarray(png.length - 16));
     end();
-    await settle();
+    await shown(states);
     const { src, bytes } = decoded(deps);
     expect(bytes).toEqual([...png]);
     expect(last(states)).toStrictEqual({

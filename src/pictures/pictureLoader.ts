@@ -6,7 +6,7 @@ import {
   PictureNetworkError,
 } from "./pictureErrors";
 import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
-import { pngDescription } from "./pngText";
+import { lazyChunk } from "../lazyChunk";
 
 export type { LoadProgress } from "./pictureBody";
 
@@ -38,6 +38,12 @@ export interface PictureDeps {
   /** Loads and decodes `src` fully in a detached image; rejects when it is no picture or aborted. */
   readonly decode: (src: string, signal: AbortSignal) => Promise<HTMLImageElement>;
 }
+
+/**
+ * The reader of a picture's text arrives with the first picture, in a chunk of its own, so that
+ * it adds nothing to the code the start needs. A reader that fails to load means no text.
+ */
+const textReader = lazyChunk(() => import("./pngText").then((chunk) => chunk.pngDescription));
 
 /** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
 const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
@@ -110,6 +116,7 @@ class PictureLoad {
   async #viaFetch(): Promise<void> {
     const { url, deps } = this;
     const signal = this.#signal;
+    const reader = textReader.load().catch(() => undefined);
     let response: Response;
     try {
       response = await deps.fetch(url, { signal, credentials: "omit" });
@@ -134,9 +141,9 @@ class PictureLoad {
     try {
       src = pictureDataUrl(bytes, response.headers.get("content-type"));
       const decoding = deps.decode(src, signal);
-      // Read while the browser decodes: the picture does not wait for its text.
-      description = pngDescription(bytes);
-      image = await decoding;
+      // Read while the browser decodes, and never fail the picture for its text.
+      const reading = reader.then((read) => read?.(bytes)).catch(() => undefined);
+      [image, description] = await Promise.all([decoding, reading]);
     } catch (error) {
       throw new PictureDecodeError(url, bytes.byteLength, error);
     }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PictureDeps } from "../../pictures/pictureLoader";
 import { PICTURE_ERROR, PICTURE_HINT, PICTURE_LABEL, PictureView, ZOOM_HINT } from "./PictureView";
@@ -64,6 +64,8 @@ describe("PictureView", () => {
     expect(ring()?.getAttribute("aria-valuenow")).toBe(valueNow);
     await step(7);
     await step();
+    // The text reader's chunk may arrive after the decode.
+    await waitFor(() => expect(view.container.querySelector("img")).not.toBeNull());
     expect(ring()).toBeNull();
     const img = view.container.querySelector("img");
     expect(img?.getAttribute("src")).toBe(deps.decode.mock.calls[0]?.[0]);
@@ -79,6 +81,7 @@ describe("PictureView", () => {
     const chunk = text === undefined ? [] : [rawChunk("iTXt", itxtData(text))];
     const { step, view } = host({});
     await step(fixturePng({ after: chunk }), true);
+    await waitFor(() => expect(view.container.querySelector("img")).not.toBeNull());
     const picture = screen.getByRole("button", { name: PICTURE_LABEL });
     expect(view.container.querySelector("img")?.alt).toBe("");
     const described = (picture.getAttribute("aria-describedby") ?? "").split(" ");
