@@ -36,10 +36,15 @@ function inMemory(type: PictureMediaType, bytes: Uint8Array): Picture {
 
 /** Reads `length` bytes of `id`'s stored picture in order; throws when they end early. */
 async function* storedChunks(store: PriceStore, id: string, length: number) {
-  for (let offset = 0; offset < length; ) {
-    const chunk = await store.readPicture(id, offset, Math.min(WHOLE_PICTURE_BYTES, length - offset));
+  for (let offset = 0; offset < length;) {
+    const chunk = await store.readPicture(
+      id,
+      offset,
+      Math.min(WHOLE_PICTURE_BYTES, length - offset),
+    );
     // The record was replaced meanwhile (its picture goes with it): the reply cannot be finished.
-    if (chunk.byteLength === 0) throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
+    if (chunk.byteLength === 0)
+      throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
     offset += chunk.byteLength;
     yield chunk;
   }
@@ -69,7 +74,11 @@ export async function findPicture(
       : undefined);
   if (!stored) return undefined;
   if (stored.length > WHOLE_PICTURE_BYTES) {
-    return { type: stored.mediaType, length: stored.length, chunks: () => storedChunks(store, id, stored.length) };
+    return {
+      type: stored.mediaType,
+      length: stored.length,
+      chunks: () => storedChunks(store, id, stored.length),
+    };
   }
   const bytes = await cache.get(name, async () => {
     const read = await store.readPicture(id, 0, stored.length);

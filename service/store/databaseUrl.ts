@@ -14,8 +14,10 @@ export function postgresUrl(text: string): string | undefined {
  * parameter. Works on text that does not parse as a URL too, since a bad setting is shown.
  */
 export function redactUrl(text: string): string {
-  return text
-    // Up to the last "@": a password typed with an unencoded "/", "?", "#" or "@" is hidden too.
-    .replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#@]*):.*@/i, "$1:***@")
-    .replace(/([?&]password=)[^&#]*/gi, "$1***");
+  return (
+    text
+      // Up to the last "@": a password typed with an unencoded "/", "?", "#" or "@" is hidden too.
+      .replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#@]*):.*@/i, "$1:***@")
+      .replace(/([?&]password=)[^&#]*/gi, "$1***")
+  );
 }

@@ -177,10 +177,10 @@ export async function openPostgresStore(
         WHERE year = ${year} AND month = ${month} AND day = ${day} ORDER BY slot`),
     ],
     pictureOf: async (id) => {
-      const [row] = await sql<SourceRow<Board>[]>`
+      const [row] = await sql<SourceRow<string>[]>`
         SELECT ${sql.unsafe(COLUMNS)}, board, media_type AS "mediaType", length
         FROM records LEFT JOIN pictures USING (id) WHERE id = ${id}`;
-      return sourceOf(row, (board) => board);
+      return sourceOf(row, (board) => JSON.parse(board) as Board);
     },
     readPicture: async (id, offset, length) => {
       const [row] = await sql<{ chunk: Buffer }[]>`

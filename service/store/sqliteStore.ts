@@ -9,6 +9,7 @@ import { pending } from "./migrations/plan";
 import { SQLITE_MIGRATIONS } from "./migrations/sqlite";
 import {
   SlotTakenError,
+  type Board,
   type PictureSource,
   type PriceRecord,
   type PriceStore,
@@ -44,7 +45,9 @@ export function migrateSqlite(db: Database.Database): Migrated {
     );
     const from = version.pluck().get() ?? 0;
     const unversioned = db
-      .prepare<[], number>("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'records'")
+      .prepare<[], number>(
+        "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'records'",
+      )
       .pluck()
       .get();
     const adopted = from === 0 && unversioned === 1;
@@ -52,7 +55,8 @@ export function migrateSqlite(db: Database.Database): Migrated {
     for (const migration of pending(SQLITE_MIGRATIONS, from)) {
       // Version 1 creates only what is missing, so an adopted file keeps its rows.
       db.exec(migration.sql);
-      const name = adopted && migration.version === 1 ? `${migration.name} (adopted)` : migration.name;
+      const name =
+        adopted && migration.version === 1 ? `${migration.name} (adopted)` : migration.name;
       record.run(migration.version, name, now);
     }
     return { from, to: SQLITE_MIGRATIONS.length, adopted };
@@ -85,7 +89,9 @@ export function openSqliteStore(path: string): PriceStore {
     "SELECT media_type AS mediaType, length FROM pictures WHERE id = ?",
   );
   const chunkQuery = db
-    .prepare<[number, number, string], Buffer>("SELECT substr(bytes, ?, ?) FROM pictures WHERE id = ?")
+    .prepare<[number, number, string], Buffer>(
+      "SELECT substr(bytes, ?, ?) FROM pictures WHERE id = ?",
+    )
     .pluck();
   const slotQuery = db.prepare<[number, number, number, number], { id: string }>(
     "SELECT id FROM records WHERE year = ? AND month = ? AND day = ? AND slot = ?",
@@ -104,7 +110,9 @@ export function openSqliteStore(path: string): PriceStore {
     `INSERT OR IGNORE INTO pictures (id, media_type, length, bytes)
      SELECT ?, 'image/png', ?, ? WHERE EXISTS (SELECT 1 FROM records WHERE id = ?)`,
   );
-  const flagQuery = db.prepare<[string], number>("SELECT count(*) FROM flags WHERE name = ?").pluck();
+  const flagQuery = db
+    .prepare<[string], number>("SELECT count(*) FROM flags WHERE name = ?")
+    .pluck();
   const setFlag = db.prepare<[string]>("INSERT OR IGNORE INTO flags (name) VALUES (?)");
 
   // data_version moves only when another connection commits; this connection's own writes are
@@ -165,7 +173,7 @@ export function openSqliteStore(path: string): PriceStore {
   return {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
     pictureOf: async (id): Promise<PictureSource | undefined> =>
-      sourceOf(pictureQuery.get(id), (board) => JSON.parse(board)),
+      sourceOf(pictureQuery.get(id), (board) => JSON.parse(board) as Board),
     readPicture: async (id, offset, length) =>
       chunkQuery.get(offset + 1, length, id) ?? new Uint8Array(0),
     drawOnce,

@@ -73,7 +73,9 @@ const sqlite: Backend = {
         const db = new Database(path);
         try {
           const statement = db.prepare(text);
-          return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
+          return statement.reader
+            ? (statement.all() as Record<string, unknown>[])
+            : (statement.run(), []);
         } finally {
           db.close();
         }
@@ -175,7 +177,10 @@ describe.each(BACKENDS)("the $name store", (backend) => {
     });
     expect(Buffer.from(await store.readPicture(first.id, 0, 1000)).equals(PNG.bytes)).toBe(true);
 
-    const second = { ...publishedOn("605000000000000000000002", FRIDAY, 1), picture: "jpg" } as const;
+    const second = {
+      ...publishedOn("605000000000000000000002", FRIDAY, 1),
+      picture: "jpg",
+    } as const;
     const refused = store.addPublished(second, JPEG, false);
     await expect(refused).rejects.toThrow(SlotTakenError);
     await expect(refused).rejects.toMatchObject({ existingId: generated?.id, slot: 1 });
@@ -212,8 +217,13 @@ describe.each(BACKENDS)("the $name store", (backend) => {
     const store = await place.open();
     await store.insertGenerated(generatedDay(FRIDAY, ZONE));
     const [record] = generatedDay(FRIDAY, ZONE);
-    const id = record?.id ?? "";
-    expect((await store.pictureOf(id))?.stored).toBeUndefined();
+    if (!record?.board) throw new Error("a Friday has boards");
+    const id = record.id;
+    expect(await store.pictureOf(id)).toStrictEqual({
+      kind: "board",
+      record: withoutBoard(record),
+      board: record.board,
+    });
     let draws = 0;
     const drawn = Buffer.from("89504e470d0a1a0a0123456789abcdef", "hex");
     const draw = async () => (draws++, await new Promise((r) => setTimeout(r, 20)), drawn);
@@ -298,14 +308,13 @@ describe("a SQLite file made before schema versions", () => {
        picture, board) VALUES (@id, @year, @month, @day, @slot, @before, @after, @afterDate,
        @created, @picture, @board)`,
     );
-    for (const r of generatedDay(FRIDAY, ZONE)) insert.run({ ...r, board: JSON.stringify(r.board) });
+    for (const r of generatedDay(FRIDAY, ZONE))
+      insert.run({ ...r, board: JSON.stringify(r.board) });
     const published = publishedOn("605000000000000000000001", SATURDAY, 0);
     insert.run({ ...published, board: null });
-    old.prepare("INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)").run(
-      published.id,
-      PNG.mediaType,
-      PNG.bytes,
-    );
+    old
+      .prepare("INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)")
+      .run(published.id, PNG.mediaType, PNG.bytes);
     old.pragma("user_version = 1");
     old.close();
 
@@ -319,7 +328,9 @@ describe("a SQLite file made before schema versions", () => {
     expect(Buffer.from(await store.readPicture(published.id, 0, 100)).equals(PNG.bytes)).toBe(true);
     expect(await store.seedHistory(() => generatedRange(WEEK.first, WEEK.last, ZONE))).toBe(0);
     const db = new Database(path, { readonly: true });
-    const versions = db.prepare("SELECT version, name FROM schema_migrations ORDER BY version").all();
+    const versions = db
+      .prepare("SELECT version, name FROM schema_migrations ORDER BY version")
+      .all();
     db.close();
     expect(versions).toEqual([
       { version: 1, name: "records and published pictures (adopted)" },

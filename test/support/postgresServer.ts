@@ -48,7 +48,9 @@ async function freePort(): Promise<number> {
     probe.once("error", reject);
     probe.listen(0, "127.0.0.1", () => {
       const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(),
+      );
     });
   });
 }
@@ -72,7 +74,11 @@ export async function startPostgres(): Promise<PostgresServer> {
   const stopNow = () => {
     if (existsSync(join(data, "postmaster.pid"))) {
       const args = ["-D", data, "-m", "immediate", "stop"];
-      spawnSync(asRoot ? "runuser" : join(bin, "pg_ctl"), asRoot ? ["-u", "postgres", "--", join(bin, "pg_ctl"), ...args] : args, { stdio: "ignore" });
+      spawnSync(
+        asRoot ? "runuser" : join(bin, "pg_ctl"),
+        asRoot ? ["-u", "postgres", "--", join(bin, "pg_ctl"), ...args] : args,
+        { stdio: "ignore" },
+      );
     }
     rmSync(dir, { recursive: true, force: true });
   };

@@ -15,7 +15,9 @@ export interface Migration {
 export function pending(migrations: readonly Migration[], current: number): Migration[] {
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
-      throw new Error(`migration ${migration.name} is numbered ${migration.version}, not ${index + 1}`);
+      throw new Error(
+        `migration ${migration.name} is numbered ${migration.version}, not ${index + 1}`,
+      );
     }
   });
   if (current > migrations.length) throw new SchemaTooNewError(current, migrations.length);

@@ -17,7 +17,8 @@ CREATE TABLE records (
   after_date text NOT NULL,
   created text NOT NULL,
   picture text NOT NULL CHECK (picture IN ('png', 'jpg')),
-  board json
+  -- JSON text, as the SQLite store keeps it: read back as written and parsed by the store.
+  board text
 );
 CREATE UNIQUE INDEX records_by_day ON records (year, month, day, slot);
 CREATE TABLE pictures (
