@@ -3,11 +3,11 @@
 // server runs as the `postgres` user, since initdb refuses to run as root.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import postgres from "postgres";
 import { afterAll, beforeAll } from "vitest";
+import { freePort } from "../../scripts/chromium.mjs";
 
 /** Set to "off" on a machine without PostgreSQL to skip its cases; by default they fail there. */
 export const POSTGRES_TESTS = process.env.ORVENDA_TEST_POSTGRES !== "off";
@@ -40,19 +40,6 @@ export function postgresBin(): string {
     );
   }
   return join(root, versions[0], "bin");
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
 }
 
 const asRoot = process.getuid?.() === 0;
