@@ -118,16 +118,6 @@ export async function openPostgresStore(
     onnotice: () => undefined,
     connection: { application_name: "orvenda" },
   });
-  try {
-    await migrate(sql);
-  } catch (error) {
-    await sql.end({ timeout: 1 });
-    if (error instanceof StoreError) throw error;
-    throw new StoreError(`cannot open the database: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
-
   // This store's own writes move the stamp at once; other processes' through the polled counter.
   let stamp = 0;
   let seenCounter: string | undefined;
@@ -138,7 +128,17 @@ export async function openPostgresStore(
       seenCounter = row.counter;
     }
   };
-  await poll();
+  try {
+    await migrate(sql);
+    await poll();
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    if (error instanceof StoreError) throw error;
+    throw new StoreError(`cannot open the database: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+
   // A failed poll is left to the next one; the readiness probe reports a database that is gone.
   const poller = setInterval(() => void poll().catch(() => undefined), changePollMs);
   poller.unref();
