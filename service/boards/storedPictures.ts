@@ -4,13 +4,18 @@
 import { boardSvg } from "./board";
 import type { PictureCache } from "./pictureCache";
 import type { Renderer } from "./renderer";
-import type { PictureFormat, PictureMediaType, PriceStore } from "../store/store";
+import {
+  PICTURE_READ_BYTES,
+  type PictureFormat,
+  type PictureMediaType,
+  type PriceStore,
+} from "../store/store";
 
 /**
  * Pictures up to this size are read in one query and may be cached; larger ones are read and
  * sent a chunk of this size at a time, so a request holds at most one chunk of them.
  */
-export const WHOLE_PICTURE_BYTES = 256 * 1024;
+export const WHOLE_PICTURE_BYTES = PICTURE_READ_BYTES;
 
 export interface Picture {
   readonly type: PictureMediaType;

@@ -8,6 +8,7 @@ import { Inflight } from "./inflight";
 import { pending } from "./migrations/plan";
 import { SQLITE_MIGRATIONS } from "./migrations/sqlite";
 import {
+  PICTURE_READ_BYTES,
   SlotTakenError,
   type Board,
   type PictureSource,
@@ -88,11 +89,11 @@ export function openSqliteStore(path: string): PriceStore {
   const storedQuery = db.prepare<[string], StoredPicture>(
     "SELECT media_type AS mediaType, length FROM pictures WHERE id = ?",
   );
-  const chunkQuery = db
-    .prepare<[number, number, string], Buffer>(
-      "SELECT substr(bytes, ?, ?) FROM pictures WHERE id = ?",
-    )
-    .pluck();
+  // length() of a blob is read from its header, so the rows before `offset` are not loaded.
+  const chunksQuery = db.prepare<[string, number, number], { start: number; bytes: Buffer }>(
+    `SELECT start, bytes FROM picture_chunks
+     WHERE id = ? AND start < ? AND start + length(bytes) > ? ORDER BY start`,
+  );
   const slotQuery = db.prepare<[number, number, number, number], { id: string }>(
     "SELECT id FROM records WHERE year = ? AND month = ? AND day = ? AND slot = ?",
   );
@@ -103,12 +104,15 @@ export function openSqliteStore(path: string): PriceStore {
   const insertPublishedRecord = db.prepare(`INSERT INTO records ${recordColumns}`);
   const pingQuery = db.prepare("SELECT 1 FROM records LIMIT 1");
   const deleteRecord = db.prepare<[string]>("DELETE FROM records WHERE id = ?");
-  const insertPicture = db.prepare<[string, string, number, Uint8Array]>(
-    "INSERT INTO pictures (id, media_type, length, bytes) VALUES (?, ?, ?, ?)",
+  const insertPicture = db.prepare<[string, string, number]>(
+    "INSERT INTO pictures (id, media_type, length) VALUES (?, ?, ?)",
   );
-  const insertDrawn = db.prepare<[string, number, Uint8Array, string]>(
-    `INSERT OR IGNORE INTO pictures (id, media_type, length, bytes)
-     SELECT ?, 'image/png', ?, ? WHERE EXISTS (SELECT 1 FROM records WHERE id = ?)`,
+  const insertDrawn = db.prepare<[string, number, string]>(
+    `INSERT OR IGNORE INTO pictures (id, media_type, length)
+     SELECT ?, 'image/png', ? WHERE EXISTS (SELECT 1 FROM records WHERE id = ?)`,
+  );
+  const insertChunk = db.prepare<[string, number, Uint8Array]>(
+    "INSERT INTO picture_chunks (id, start, bytes) VALUES (?, ?, ?)",
   );
   const flagQuery = db
     .prepare<[string], number>("SELECT count(*) FROM flags WHERE name = ?")
@@ -149,13 +153,30 @@ export function openSqliteStore(path: string): PriceStore {
     setFlag.run(SEEDED_FLAG);
     return added;
   });
+  const insertBytes = (id: string, bytes: Uint8Array) => {
+    for (let start = 0; start < bytes.byteLength; start += PICTURE_READ_BYTES) {
+      insertChunk.run(id, start, bytes.subarray(start, start + PICTURE_READ_BYTES));
+    }
+  };
+  const storeDrawn = db.transaction((id: string, bytes: Uint8Array) => {
+    if (insertDrawn.run(id, bytes.byteLength, id).changes === 1) insertBytes(id, bytes);
+  });
+  const readChunks = (id: string, offset: number, length: number): Uint8Array => {
+    const rows = chunksQuery.all(id, offset + length, offset);
+    const first = rows[0];
+    if (!first) return new Uint8Array(0);
+    const from = offset - first.start;
+    const bytes = rows.length === 1 ? first.bytes : Buffer.concat(rows.map((row) => row.bytes));
+    return bytes.subarray(from, from + length);
+  };
   const publish = db.transaction(
     (record: PriceRecord, file: PublishedPicture, replace: boolean) => {
       const taken = slotQuery.get(record.year, record.month, record.day, record.slot);
       if (taken && !replace) throw new SlotTakenError(record, record.slot, taken.id);
       if (taken) deleteRecord.run(taken.id);
       insertPublishedRecord.run(params(record));
-      insertPicture.run(record.id, file.mediaType, file.bytes.byteLength, file.bytes);
+      insertPicture.run(record.id, file.mediaType, file.bytes.byteLength);
+      insertBytes(record.id, file.bytes);
     },
   );
 
@@ -166,7 +187,7 @@ export function openSqliteStore(path: string): PriceStore {
       if (stored) return stored;
       const bytes = await draw();
       // Another process on the file may have stored its drawing meanwhile: the first one stays.
-      insertDrawn.run(id, bytes.byteLength, bytes, id);
+      storeDrawn.immediate(id, bytes);
       return storedQuery.get(id);
     });
 
@@ -174,8 +195,7 @@ export function openSqliteStore(path: string): PriceStore {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
     pictureOf: async (id): Promise<PictureSource | undefined> =>
       sourceOf(pictureQuery.get(id), (board) => JSON.parse(board) as Board),
-    readPicture: async (id, offset, length) =>
-      chunkQuery.get(offset + 1, length, id) ?? new Uint8Array(0),
+    readPicture: async (id, offset, length) => readChunks(id, offset, length),
     drawOnce,
     insertGenerated: async (records) => writing(() => insertMany(records)),
     seedHistory: async (records) => writing(() => seed.immediate(records)),

@@ -12,6 +12,7 @@ import { SQLITE_MIGRATIONS } from "./migrations/sqlite";
 import { openPostgresStore } from "./postgresStore";
 import { openSqliteStore } from "./sqliteStore";
 import {
+  PICTURE_READ_BYTES,
   SchemaTooNewError,
   SlotTakenError,
   type PriceRecord,
@@ -28,6 +29,13 @@ const WEEK = { first: { year: 2021, month: 3, day: 1 }, last: { year: 2021, mont
 const PNG: PublishedPicture = {
   mediaType: "image/png",
   bytes: Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex"),
+};
+/** Two and a half reads long, every byte told apart from its neighbours. */
+const LARGE: PublishedPicture = {
+  mediaType: "image/png",
+  bytes: Buffer.from(
+    Array.from({ length: PICTURE_READ_BYTES * 2.5 }, (_, i) => (i * 7 + (i >> 8)) & 255),
+  ),
 };
 const JPEG: PublishedPicture = {
   mediaType: "image/jpeg",
@@ -196,6 +204,21 @@ describe.each(BACKENDS)("the $name store", (backend) => {
     });
   });
 
+  it.each([
+    ["the first bytes", 0, 10],
+    ["a part across a read's end", PICTURE_READ_BYTES - 3, 10],
+    ["a part over two ends", PICTURE_READ_BYTES - 1, PICTURE_READ_BYTES + 2],
+    ["the whole", 0, LARGE.bytes.length],
+    ["the last bytes and past them", LARGE.bytes.length - 4, 100],
+    ["past the end", LARGE.bytes.length, 10],
+  ])("reads %s of a large picture", async (_name, offset, length) => {
+    const store = await (await backend.place()).open();
+    const record = publishedOn("605000000000000000000009", SATURDAY, 2);
+    await store.addPublished(record, LARGE, false);
+    const read = Buffer.from(await store.readPicture(record.id, offset, length));
+    expect(read.equals(LARGE.bytes.subarray(offset, offset + length))).toBe(true);
+  });
+
   it("leaves everything as it was when a replacing publish fails part-way", async () => {
     const place = await backend.place();
     const store = await place.open();
@@ -312,9 +335,11 @@ describe("a SQLite file made before schema versions", () => {
       insert.run({ ...r, board: JSON.stringify(r.board) });
     const published = publishedOn("605000000000000000000001", SATURDAY, 0);
     insert.run({ ...published, board: null });
-    old
-      .prepare("INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)")
-      .run(published.id, PNG.mediaType, PNG.bytes);
+    const large = publishedOn("605000000000000000000002", SATURDAY, 1);
+    insert.run({ ...large, board: null });
+    const picture = old.prepare("INSERT INTO pictures (id, media_type, bytes) VALUES (?, ?, ?)");
+    picture.run(published.id, PNG.mediaType, PNG.bytes);
+    picture.run(large.id, LARGE.mediaType, LARGE.bytes);
     old.pragma("user_version = 1");
     old.close();
 
@@ -326,6 +351,9 @@ describe("a SQLite file made before schema versions", () => {
       stored: { mediaType: "image/png", length: PNG.bytes.byteLength },
     });
     expect(Buffer.from(await store.readPicture(published.id, 0, 100)).equals(PNG.bytes)).toBe(true);
+    expect((await store.pictureOf(large.id))?.stored?.length).toBe(LARGE.bytes.length);
+    const whole = await store.readPicture(large.id, 0, LARGE.bytes.length);
+    expect(Buffer.from(whole).equals(LARGE.bytes)).toBe(true);
     expect(await store.seedHistory(() => generatedRange(WEEK.first, WEEK.last, ZONE))).toBe(0);
     const db = new Database(path, { readonly: true });
     const versions = db

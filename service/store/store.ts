@@ -44,6 +44,12 @@ export interface PublishedPicture {
   readonly bytes: Uint8Array;
 }
 
+/**
+ * How many bytes of a stored picture are read at a time: a picture up to this size is read
+ * whole, a larger one in reads of this size, which the SQLite store keeps as one row each.
+ */
+export const PICTURE_READ_BYTES = 256 * 1024;
+
 /** A picture's bytes kept in the database, named by its record's id. */
 export interface StoredPicture {
   readonly mediaType: PictureMediaType;
