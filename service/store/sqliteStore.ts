@@ -22,20 +22,13 @@ import { sourceOf, SEEDED_FLAG, type SourceRow } from "./rows";
 const COLUMNS = `id, year, month, day, slot, slot_start AS before, slot_end AS after,
   after_date AS afterDate, created, picture`;
 
-/** What opening did to the schema. */
-export interface Migrated {
-  readonly from: number;
-  readonly to: number;
-  /** A database made before versions were recorded, taken over as version 1. */
-  readonly adopted: boolean;
-}
-
 /**
  * Brings the schema up to date in one write transaction, so that a second process opening the
- * file at the same time waits and then finds nothing left to do.
+ * file at the same time waits and then finds nothing left to do. A file made before versions
+ * were recorded (it has the records table) is adopted: version 1 is recorded as "(adopted)".
  */
-export function migrateSqlite(db: Database.Database): Migrated {
-  const run = db.transaction((): Migrated => {
+function migrate(db: Database.Database): void {
+  const run = db.transaction(() => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT`);
     const record = db.prepare<[number, string, string]>(
@@ -60,7 +53,6 @@ export function migrateSqlite(db: Database.Database): Migrated {
         adopted && migration.version === 1 ? `${migration.name} (adopted)` : migration.name;
       record.run(migration.version, name, now);
     }
-    return { from, to: SQLITE_MIGRATIONS.length, adopted };
   });
   return run.immediate();
 }
@@ -73,7 +65,7 @@ export function openSqliteStore(path: string): PriceStore {
     db.pragma("journal_mode = WAL");
     db.pragma("busy_timeout = 5000");
     db.pragma("foreign_keys = ON");
-    migrateSqlite(db);
+    migrate(db);
   } catch (error) {
     db.close();
     throw error;
