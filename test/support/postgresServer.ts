@@ -44,12 +44,16 @@ export function postgresBin(): string {
 
 const asRoot = process.getuid?.() === 0;
 
-/** Runs a PostgreSQL program, as the postgres user when this process is root. */
-function run(bin: string, program: string, args: readonly string[]): void {
-  const [file, argv] = asRoot
+/** The command line of a PostgreSQL program, run as the postgres user when this is root. */
+function commandOf(bin: string, program: string, args: readonly string[]): [string, string[]] {
+  return asRoot
     ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]]
     : [join(bin, program), [...args]];
-  execFileSync(file, argv, { stdio: ["ignore", "ignore", "pipe"] });
+}
+
+/** Runs a PostgreSQL program; throws with its error output when it fails. */
+function run(bin: string, program: string, args: readonly string[]): void {
+  execFileSync(...commandOf(bin, program, args), { stdio: ["ignore", "ignore", "pipe"] });
 }
 
 export async function startPostgres(): Promise<PostgresServer> {
@@ -61,11 +65,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   const stopNow = () => {
     if (existsSync(join(data, "postmaster.pid"))) {
       const args = ["-D", data, "-m", "immediate", "stop"];
-      spawnSync(
-        asRoot ? "runuser" : join(bin, "pg_ctl"),
-        asRoot ? ["-u", "postgres", "--", join(bin, "pg_ctl"), ...args] : args,
-        { stdio: "ignore" },
-      );
+      spawnSync(...commandOf(bin, "pg_ctl", args), { stdio: "ignore" });
     }
     rmSync(dir, { recursive: true, force: true });
   };
@@ -97,9 +97,12 @@ export async function startPostgres(): Promise<PostgresServer> {
       },
       stop: async () => {
         await admin.end({ timeout: 1 });
-        process.removeListener("exit", stopNow);
-        run(bin, "pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
-        rmSync(dir, { recursive: true, force: true });
+        try {
+          run(bin, "pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+        } finally {
+          process.removeListener("exit", stopNow);
+          stopNow();
+        }
       },
     };
   } catch (error) {
