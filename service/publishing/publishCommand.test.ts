@@ -1,12 +1,12 @@
 // The publishing command as a process, on a PostgreSQL database: what it adds the service's
 // store lists, and a command killed in the middle of its transaction leaves nothing behind.
-import { spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import postgres from "postgres";
 import { describe, expect, it } from "vitest";
 import { openPostgresStore } from "../store/postgresStore";
+import { runNode } from "../../test/support/nodeProcess";
 import { POSTGRES_TESTS, usePostgres } from "../../test/support/postgresServer";
 
 const PNG = join(mkdtempSync(join(tmpdir(), "orvenda-publish-pg-")), "board.png");
@@ -16,19 +16,8 @@ const ADD = ["add", "--date", "2021-03-06", "--slot", "0", "--before", "12:00", 
 
 const newDatabase = POSTGRES_TESTS ? usePostgres() : undefined;
 
-function publish(args: readonly string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ["service/publish.mjs", ...args], {
-    env: { ...process.env, ORVENDA_DB: "", ORVENDA_DATABASE_URL: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.on("data", (d) => (output += d));
-  child.stderr.on("data", (d) => (output += d));
-  const done = new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on("exit", (code) => resolve({ code, output })),
-  );
-  return { child, done };
-}
+const publish = (args: readonly string[], env: Record<string, string>) =>
+  runNode(["service/publish.mjs", ...args], env);
 
 describe.runIf(POSTGRES_TESTS)("node service/publish.mjs on PostgreSQL", () => {
   it("adds a board that the store then lists, and lists it", async () => {
