@@ -1,4 +1,4 @@
-// Rendered boards kept in memory, least recently used dropped first once over the byte budget.
+// Pictures kept in memory, least recently used dropped first once over the byte budget.
 // Concurrent requests for a picture not yet cached share one load. A copy of what the database
 // holds, so that the pictures asked for most are sent without a query.
 import { Inflight } from "../store/inflight";

@@ -68,7 +68,6 @@ export type PictureSource =
     }
   | { readonly kind: "published"; readonly record: PriceRecord; readonly stored: StoredPicture };
 
-/** Thrown by `addRecord` when the day already has a record in that slot. */
 /** A store that cannot be opened: unreachable, or a schema this code cannot use. */
 export class StoreError extends Error {
   override readonly name: string = "StoreError";
@@ -88,6 +87,7 @@ export class SchemaTooNewError extends StoreError {
   }
 }
 
+/** Thrown by `addPublished` when the day already has a record in that slot. */
 export class SlotTakenError extends Error {
   override readonly name = "SlotTakenError";
   constructor(
