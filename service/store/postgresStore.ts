@@ -1,5 +1,6 @@
 // The price store on PostgreSQL (postgres.js), for any number of service processes on one
-// database. Every query is a tagged template, so every value is sent as a parameter. Work that
+// database. Every query is a tagged template, so every value is sent as a parameter; the only
+// text passed as SQL is this file's column list and the migrations' statements. Work that
 // must happen once across processes (migrating, seeding, publishing, drawing a board) runs in a
 // transaction that first takes an advisory lock, which the transaction's end releases.
 import postgres from "postgres";
