@@ -162,7 +162,8 @@ export async function openPostgresStore(
           const [stored] = await tx<StoredPicture[]>`
             SELECT media_type AS "mediaType", length FROM pictures WHERE id = ${id}`;
           if (stored) return stored;
-          const [record] = await tx`SELECT 1 FROM records WHERE id = ${id}`;
+          // Held until the picture is in: a replacing publish waits, then removes both.
+          const [record] = await tx`SELECT 1 FROM records WHERE id = ${id} FOR KEY SHARE`;
           if (!record) return undefined;
           const bytes = await draw();
           await tx`INSERT INTO pictures (id, media_type, length, bytes)
