@@ -1,10 +1,12 @@
 // Entry of the publishing command: `node service/publish.mjs add|list ...` (see --help). Works on
-// the database named by ORVENDA_DB (default data/orvenda.sqlite), also while the service runs.
+// the database the service's settings name (ORVENDA_DATABASE_URL, else ORVENDA_DB, default
+// data/orvenda.sqlite), also while the service runs.
 import { register } from "tsx/esm/api";
 
 register();
 const { readSettings, clockOf, SettingsError } = await import("./settings.ts");
-const { openSqliteStore } = await import("./store/sqliteStore.ts");
+const { databaseLabel, openStore } = await import("./store/openStore.ts");
+const { StoreError } = await import("./store/store.ts");
 const { runPublish } = await import("./publishing/publishing.ts");
 
 let settings;
@@ -18,11 +20,15 @@ try {
 let store;
 try {
   process.exitCode = await runPublish(process.argv.slice(2), {
-    openStore: () => (store = openSqliteStore(settings.dbPath)),
+    openStore: async () => (store = await openStore(settings.database)),
     clock: clockOf(settings),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });
+} catch (error) {
+  if (!(error instanceof StoreError)) throw error;
+  console.error(`${databaseLabel(settings.database)}: ${error.message}`);
+  process.exitCode = 1;
 } finally {
   await store?.close();
 }

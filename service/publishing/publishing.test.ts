@@ -37,7 +37,7 @@ afterEach(() => app.close());
 
 const publish = (...args: string[]) =>
   runPublish(args, {
-    openStore: () => (opened++, store),
+    openStore: async () => (opened++, store),
     clock: () => NOW,
     out: (l) => out.push(l),
     err: (l) => err.push(l),

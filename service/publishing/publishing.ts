@@ -20,13 +20,13 @@ export const USAGE = `Usage:
 
 export interface PublishIo {
   /** Called once the command line is known to be good, so a typo creates no database. */
-  readonly openStore: () => PriceStore;
+  readonly openStore: () => Promise<PriceStore>;
   readonly clock: () => Date;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
 
-type Io = PublishIo & { readonly store: () => PriceStore };
+type Io = PublishIo & { readonly store: () => Promise<PriceStore> };
 
 /** Refused input; the message is shown to the user as it stands. */
 export class PublishError extends Error {
@@ -119,7 +119,7 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
     picture,
   } as const;
   try {
-    await io.store().addPublished(record, file, values.replace === true);
+    await (await io.store()).addPublished(record, file, values.replace === true);
   } catch (error) {
     if (!(error instanceof SlotTakenError)) throw error;
     throw new PublishError(`${error.message}; add --replace to replace it`);
@@ -131,12 +131,13 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
 
 async function list(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
-  const records = await io.store().recordsOfDay(date);
+  const store = await io.store();
+  const records = await store.recordsOfDay(date);
   io.out(
     `${isoDate(date)}: ${records.length === 0 ? "no records" : `${records.length} record(s)`}`,
   );
   for (const r of records) {
-    const source = (await io.store().pictureOf(r.id))?.kind ?? "missing";
+    const source = (await store.pictureOf(r.id))?.kind ?? "missing";
     io.out(
       `  slot ${r.slot}  ${r.before}–${r.after}  ${r.id}.${r.picture}  ${source}  saved ${r.afterDate}`,
     );
@@ -169,7 +170,7 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
     io.err(USAGE);
     return 2;
   }
-  let store: PriceStore | undefined;
+  let store: Promise<PriceStore> | undefined;
   const withStore: Io = { ...io, store: () => (store ??= io.openStore()) };
   try {
     await (command === "add" ? add : list)(parsed.values, withStore);
