@@ -1,0 +1,155 @@
+// The back gesture with a dialog or the viewer open: it closes the layer as its own button does
+// and stays in the app; closing leaves no entry behind, so the next Back leaves as before.
+// Once with a mouse and keyboard, once on an emulated phone with touch input.
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { reply, startFixture, type Fixture } from "./support/fixtureServer";
+import { band, decodedPicture, details, picture, PICTURE, titles, viewer } from "./support/day";
+import { record } from "./support/records";
+import { centreOf, touchscreen } from "./support/touch";
+
+let fixture: Fixture;
+test.afterEach(() => fixture?.close());
+
+const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+const filterCalls = () => fixture.requests.filter((request) => request.path === "/filter").length;
+
+/** Today, 5 March 2021, with two boards; a date's load answers one board of that date. */
+async function openDay(page: Page): Promise<void> {
+  fixture = await startFixture({ "GET /board.png": reply(PICTURE, "image/png") });
+  const image = `${fixture.origin}/board.png`;
+  fixture.on("GET /today", reply(JSON.stringify([1, 2].map(() => record(5, 3, 2021, { image })))));
+  fixture.on("POST /filter", (req, res) => {
+    const { day } = JSON.parse(req.body.toString("utf8")) as { day: number };
+    reply(JSON.stringify([record(day, 3, 2021, { image })]))(req, res);
+  });
+  await page.clock.setFixedTime(new Date(2021, 2, 5, 10, 0, 0));
+  await page.goto(fixture.origin);
+  await expect(band(page)).toHaveText("5 - 3 - 2021");
+}
+
+/** Waits until a layer closed from inside has taken its entry off again. */
+async function entryGone(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+}
+
+for (const device of ["desktop", "phone"] as const) {
+  test.describe(`on a ${device}`, () => {
+    if (device === "phone") {
+      test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+    }
+    const press = (target: Locator) => (device === "phone" ? target.tap() : target.click());
+
+    test("Back dismisses the date dialog as Cancel does: nothing changes, nothing is sent", async ({
+      page,
+    }) => {
+      await openDay(page);
+      const address = page.url();
+      const before = await historyLength(page);
+
+      await press(page.getByRole("button", { name: "Pick a date" }));
+      await expect(
+        picker(page).getByRole("button", { name: "March 5", exact: true }),
+      ).toBeVisible();
+      await press(picker(page).getByRole("button", { name: "March 3", exact: true }));
+      await page.goBack();
+      await expect(picker(page)).toBeHidden();
+      expect(page.url()).toBe(address);
+      await expect(band(page)).toHaveText("5 - 3 - 2021");
+      await expect(titles(page)).toHaveCount(2);
+      expect(filterCalls()).toBe(0);
+      const afterBack = await historyLength(page);
+      expect(afterBack).toBe(before + 1);
+
+      // Cancel and OK take their entry off: the history grows no further.
+      for (const action of ["Cancel", "OK"]) {
+        await press(page.getByRole("button", { name: "Pick a date" }));
+        await press(picker(page).getByRole("button", { name: "March 4", exact: true }));
+        await press(picker(page).getByRole("button", { name: action }));
+        await expect(picker(page)).toBeHidden();
+        await entryGone(page);
+        expect(await historyLength(page)).toBe(afterBack);
+      }
+      await expect(band(page)).toHaveText("4 - 3 - 2021");
+      expect(filterCalls()).toBe(1);
+
+      // The next Back leaves the app, as it would have before any dialog.
+      await page.goBack();
+      expect(page.url()).toBe("about:blank");
+    });
+
+    test("Back closes the detail dialog as Ok! does; a tap outside and Escape do not", async ({
+      page,
+    }) => {
+      await openDay(page);
+      const address = page.url();
+      await press(titles(page).first());
+      await decodedPicture(page);
+      const before = await historyLength(page);
+      const openDetails = async () => {
+        if (device === "phone") {
+          const fingers = await touchscreen(page);
+          await fingers.start(await centreOf(page, ".picture"));
+          await expect(details(page)).toBeVisible();
+          await fingers.end();
+        } else {
+          await picture(page).press("Enter");
+          await expect(details(page)).toBeVisible();
+        }
+      };
+
+      await openDetails();
+      await page.mouse.click(10, 10);
+      await page.keyboard.press("Escape");
+      await expect(details(page)).toBeVisible();
+      await page.goBack();
+      await expect(details(page)).toBeHidden();
+      expect(page.url()).toBe(address);
+      await expect(picture(page)).toBeFocused();
+      await expect(titles(page).first()).toHaveAttribute("aria-expanded", "true");
+      const afterBack = await historyLength(page);
+      expect(afterBack).toBe(before + 1);
+
+      await openDetails();
+      await press(details(page).getByRole("button", { name: "Ok!" }));
+      await expect(details(page)).toBeHidden();
+      await entryGone(page);
+      expect(await historyLength(page)).toBe(afterBack);
+      await page.goBack();
+      expect(page.url()).toBe("about:blank");
+    });
+
+    test("Back closes the viewer and leaves no entry; Close takes its entry off", async ({
+      page,
+    }) => {
+      await openDay(page);
+      const address = page.url();
+      await press(titles(page).first());
+      await decodedPicture(page);
+      const before = await historyLength(page);
+      const openViewer = async () => {
+        if (device === "phone") {
+          await (await touchscreen(page)).doubleTap(await centreOf(page, ".picture"));
+        } else {
+          await picture(page).press("+");
+        }
+        await expect(viewer(page)).toBeVisible();
+      };
+
+      await openViewer();
+      await page.goBack();
+      await expect(viewer(page)).toBeHidden();
+      expect(page.url()).toBe(address);
+      const afterBack = await historyLength(page);
+      expect(afterBack).toBe(before + 1);
+
+      await openViewer();
+      await press(viewer(page).getByRole("button", { name: "Close" }));
+      await expect(viewer(page)).toBeHidden();
+      await entryGone(page);
+      expect(await historyLength(page)).toBe(afterBack);
+      await page.goBack();
+      expect(page.url()).toBe("about:blank");
+    });
+  });
+}
