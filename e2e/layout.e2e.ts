@@ -46,7 +46,9 @@ for (const [name, viewport, width, left] of CASES) {
       expect(shown.height).toBeCloseTo(width * PICTURE_RATIO, 0);
       const total = 56 * ROWS + shown.height;
       await expect
-        .poll(() => page.locator(".virtual-list__space").evaluate((el: HTMLElement) => el.offsetHeight))
+        .poll(() =>
+          page.locator(".virtual-list__space").evaluate((el: HTMLElement) => el.offsetHeight),
+        )
         .toBeCloseTo(total, 0);
       const scroller = page.locator(".slot-list");
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoViolations } from "./support/axe";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
 import { decodedPicture, picture, PICTURE, titles, viewer } from "./support/day";
 import { record } from "./support/records";
@@ -87,6 +88,7 @@ test("Share hands the loaded PNG to the share sheet under the board's name, by k
   page.on("request", (request) => requests.push(request.url()));
 
   await expect(viewer(page).getByRole("button", { name: "Close" })).toBeFocused();
+  await expectNoViolations(page);
   await page.keyboard.press("Tab");
   await expect(viewer(page).getByRole("button", { name: "Share" })).toBeFocused();
   await page.keyboard.press("Enter");
