@@ -78,78 +78,72 @@ for (const device of ["desktop", "phone"] as const) {
       expect(page.url()).toBe("about:blank");
     });
 
-    test("Back closes the detail dialog as Ok! does; a tap outside and Escape do not", async ({
-      page,
-    }) => {
-      await openDay(page);
-      const address = page.url();
-      await press(titles(page).first());
-      await decodedPicture(page);
-      const before = await historyLength(page);
-      const openDetails = async () => {
-        if (device === "phone") {
-          const fingers = await touchscreen(page);
-          await fingers.start(await centreOf(page, ".picture"));
-          await expect(details(page)).toBeVisible();
-          await fingers.end();
-        } else {
-          await picture(page).press("Enter");
-          await expect(details(page)).toBeVisible();
-        }
-      };
+    /** The two layers over an open picture: how each opens here, and its own closing button. */
+    const OVER_PICTURE = [
+      {
+        name: "the detail dialog",
+        layer: details,
+        button: "Ok!",
+        async open(page: Page) {
+          if (device === "phone") {
+            const fingers = await touchscreen(page);
+            await fingers.start(await centreOf(page, ".picture"));
+            await expect(details(page)).toBeVisible();
+            await fingers.end();
+          } else {
+            await picture(page).press("Enter");
+          }
+        },
+        /** A tap outside and Escape leave it open. */
+        async refused(page: Page) {
+          await page.mouse.click(10, 10);
+          await page.keyboard.press("Escape");
+        },
+      },
+      {
+        name: "the viewer",
+        layer: viewer,
+        button: "Close",
+        async open(page: Page) {
+          if (device === "phone") {
+            await (await touchscreen(page)).doubleTap(await centreOf(page, ".picture"));
+          } else {
+            await picture(page).press("+");
+          }
+        },
+        async refused() {},
+      },
+    ];
 
-      await openDetails();
-      await page.mouse.click(10, 10);
-      await page.keyboard.press("Escape");
-      await expect(details(page)).toBeVisible();
-      await page.goBack();
-      await expect(details(page)).toBeHidden();
-      expect(page.url()).toBe(address);
-      await expect(picture(page)).toBeFocused();
-      await expect(titles(page).first()).toHaveAttribute("aria-expanded", "true");
-      const afterBack = await historyLength(page);
-      expect(afterBack).toBe(before + 1);
+    for (const { name, layer, button, open, refused } of OVER_PICTURE) {
+      test(`Back closes ${name} as ${button} does, and neither leaves an entry behind`, async ({
+        page,
+      }) => {
+        await openDay(page);
+        const address = page.url();
+        await press(titles(page).first());
+        await decodedPicture(page);
+        const before = await historyLength(page);
 
-      await openDetails();
-      await press(details(page).getByRole("button", { name: "Ok!" }));
-      await expect(details(page)).toBeHidden();
-      await entryGone(page);
-      expect(await historyLength(page)).toBe(afterBack);
-      await page.goBack();
-      expect(page.url()).toBe("about:blank");
-    });
+        await open(page);
+        await refused(page);
+        await expect(layer(page)).toBeVisible();
+        await page.goBack();
+        await expect(layer(page)).toBeHidden();
+        expect(page.url()).toBe(address);
+        await expect(picture(page)).toBeFocused();
+        await expect(titles(page).first()).toHaveAttribute("aria-expanded", "true");
+        const afterBack = await historyLength(page);
+        expect(afterBack).toBe(before + 1);
 
-    test("Back closes the viewer and leaves no entry; Close takes its entry off", async ({
-      page,
-    }) => {
-      await openDay(page);
-      const address = page.url();
-      await press(titles(page).first());
-      await decodedPicture(page);
-      const before = await historyLength(page);
-      const openViewer = async () => {
-        if (device === "phone") {
-          await (await touchscreen(page)).doubleTap(await centreOf(page, ".picture"));
-        } else {
-          await picture(page).press("+");
-        }
-        await expect(viewer(page)).toBeVisible();
-      };
-
-      await openViewer();
-      await page.goBack();
-      await expect(viewer(page)).toBeHidden();
-      expect(page.url()).toBe(address);
-      const afterBack = await historyLength(page);
-      expect(afterBack).toBe(before + 1);
-
-      await openViewer();
-      await press(viewer(page).getByRole("button", { name: "Close" }));
-      await expect(viewer(page)).toBeHidden();
-      await entryGone(page);
-      expect(await historyLength(page)).toBe(afterBack);
-      await page.goBack();
-      expect(page.url()).toBe("about:blank");
-    });
+        await open(page);
+        await press(layer(page).getByRole("button", { name: button }));
+        await expect(layer(page)).toBeHidden();
+        await entryGone(page);
+        expect(await historyLength(page)).toBe(afterBack);
+        await page.goBack();
+        expect(page.url()).toBe("about:blank");
+      });
+    }
   });
 }

@@ -19,6 +19,12 @@ async function openDay(page: Page): Promise<void> {
   await expect(titles(page)).toHaveCount(2);
 }
 
+/** Opens the first tile and waits for its picture. */
+async function openPicture(page: Page): Promise<void> {
+  await titles(page).first().click();
+  await decodedPicture(page);
+}
+
 /** The state layer's opacity: 0 while it is not drawn. */
 function layer(target: Locator, pseudo: "::before" | "::after"): Promise<number> {
   return target.evaluate((element, which) => {
@@ -51,8 +57,7 @@ const CASES: readonly Case[] = [
   [
     "the detail dialog's Ok!",
     async (page) => {
-      await titles(page).first().click();
-      await decodedPicture(page);
+      await openPicture(page);
       await picture(page).press("Enter");
       return details(page).getByRole("button", { name: "Ok!" });
     },
@@ -61,8 +66,7 @@ const CASES: readonly Case[] = [
   [
     "the viewer's Close",
     async (page) => {
-      await titles(page).first().click();
-      await decodedPicture(page);
+      await openPicture(page);
       await picture(page).press("+");
       return viewer(page).getByRole("button", { name: "Close" });
     },
@@ -124,8 +128,7 @@ test("holding a picture grows a ripple over the long-press time; moving away end
   page,
 }) => {
   await openDay(page);
-  await titles(page).first().click();
-  await decodedPicture(page);
+  await openPicture(page);
   const centre = await centreOf(page, ".picture");
   const ripples = await recordRipple(page);
 
@@ -146,8 +149,7 @@ test("holding a picture grows a ripple over the long-press time; moving away end
 test("without motion, a press shows the layer at once", async ({ page }) => {
   await page.emulateMedia({ reducedMotion: "reduce" });
   await openDay(page);
-  await titles(page).first().click();
-  await decodedPicture(page);
+  await openPicture(page);
   const centre = await centreOf(page, ".picture");
   const ripples = await recordRipple(page);
   await page.mouse.move(centre.x, centre.y);

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoViolations } from "./support/axe";
 import { reply, startFixture, type Fixture, type Handler } from "./support/fixtureServer";
-import { band, gate, titles } from "./support/day";
+import { appErrors, band, chooseDate, gate, titles } from "./support/day";
 import { record } from "./support/records";
 
 let fixture: Fixture;
@@ -22,24 +22,6 @@ const held = (handler: Handler) => gate((res) => void handler({} as never, res))
 function inTurn(...handlers: Handler[]): Handler {
   let next = 0;
   return (req, res) => handlers[Math.min(next++, handlers.length - 1)]!(req, res);
-}
-
-/** The app's own error lines (not the browser's lines about failed resources). */
-function appErrors(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      lines.push(message.text());
-    }
-  });
-  return lines;
-}
-
-async function chooseDate(page: Page, day: number): Promise<void> {
-  await page.getByRole("button", { name: "Pick a date" }).click();
-  const dialog = page.getByRole("dialog", { name: "Select date" });
-  await dialog.getByRole("button", { name: `March ${day}`, exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
 }
 
 test.beforeEach(async ({ page }) => {
