@@ -106,7 +106,8 @@ for (const device of ["desktop", "phone"] as const) {
         button: "Close",
         async open(page: Page) {
           if (device === "phone") {
-            await (await touchscreen(page)).doubleTap(await centreOf(page, ".picture"));
+            // A pinch rather than a double tap: its fingers have no time limit to keep.
+            await (await touchscreen(page)).pinch(await centreOf(page, ".picture"), 80, 240);
           } else {
             await picture(page).press("+");
           }

@@ -105,19 +105,28 @@ for (const [name, find, pseudo] of CASES) {
 }
 
 /**
- * Records each start of the ripple on the picture with its disc's animation and duration, and
- * each end, as they happen (a long press fires after half a second, whatever the machine's load).
+ * Records each start of the ripple on the picture with its disc's animation and duration (when
+ * it is still on as the record is made), and each end, as they happen: a long press fires after
+ * half a second, whatever the machine's load.
  */
 async function recordRipple(page: Page): Promise<() => Promise<string[]>> {
   await picture(page).evaluate((element) => {
     const seen: string[] = [];
     (window as unknown as { ripples: string[] }).ripples = seen;
-    new MutationObserver(() => {
-      const on = element.classList.contains("press-ripple--pressing");
-      if (on === seen.at(-1)?.startsWith("start")) return;
-      const disc = getComputedStyle(element, "::after");
-      seen.push(on ? `start ${disc.animationName} ${disc.animationDuration}` : "end");
-    }).observe(element, { attributeFilter: ["class"] });
+    const PRESSING = "press-ripple--pressing";
+    new MutationObserver((records) => {
+      // Each record's new value is the next one's old value, the last one's is the element's.
+      const values = [...records.map((record) => record.oldValue ?? ""), element.className];
+      for (const value of values.slice(1)) {
+        const on = value.split(" ").includes(PRESSING);
+        if (on === (seen.at(-1)?.startsWith("start") ?? false)) continue;
+        const disc = getComputedStyle(element, "::after");
+        const still = element.classList.contains(PRESSING);
+        seen.push(
+          on ? `start ${still ? `${disc.animationName} ${disc.animationDuration}` : ""}` : "end",
+        );
+      }
+    }).observe(element, { attributeFilter: ["class"], attributeOldValue: true });
   });
   return () => page.evaluate(() => (window as unknown as { ripples: string[] }).ripples);
 }
@@ -132,17 +141,30 @@ test("holding a picture grows a ripple over the long-press time; moving away end
   const centre = await centreOf(page, ".picture");
   const ripples = await recordRipple(page);
 
-  await page.mouse.move(centre.x, centre.y);
-  await page.mouse.down();
-  await page.mouse.move(centre.x + 40, centre.y);
-  await page.mouse.up();
-  expect(await ripples()).toEqual([GROWS, "end"]);
+  // Down and away within one task, so that no load on the machine can make it a long press.
+  await picture(page).evaluate((element, { x, y }) => {
+    const at = (type: string, clientX: number) =>
+      element.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 1,
+          isPrimary: true,
+          clientX,
+          clientY: y,
+        }),
+      );
+    at("pointerdown", x);
+    at("pointermove", x + 40);
+    at("pointerup", x + 40);
+  }, centre);
+  await expect.poll(ripples).toEqual(["start ", "end"]);
+  await expect(details(page)).toBeHidden();
 
   // Held to the end: the ripple runs for the long-press time, then the details open and it ends.
   await page.mouse.move(centre.x, centre.y);
   await page.mouse.down();
   await expect(details(page)).toBeVisible();
-  expect(await ripples()).toEqual([GROWS, "end", GROWS, "end"]);
+  expect(await ripples()).toEqual(["start ", "end", GROWS, "end"]);
   await page.mouse.up();
 });
 
