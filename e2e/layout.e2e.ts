@@ -2,6 +2,7 @@
 // full-width top bar; on a phone held upright nothing changes. The windowed list measures its
 // rows at the column's width.
 import { expect, test, type Locator } from "@playwright/test";
+import { expectNoViolations } from "./support/axe";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
 import { band, decodedPicture, PICTURE, titles } from "./support/day";
 import { record } from "./support/records";
@@ -42,6 +43,7 @@ for (const [name, viewport, width, left] of CASES) {
       // The open board fills the column's width at its own aspect ratio, and the list counts it.
       await titles(page).first().click();
       const shown = await box(await decodedPicture(page));
+      await expectNoViolations(page);
       expect(shown.width).toBe(width);
       expect(shown.height).toBeCloseTo(width * PICTURE_RATIO, 0);
       const total = 56 * ROWS + shown.height;
@@ -52,11 +54,16 @@ for (const [name, viewport, width, left] of CASES) {
         .toBeCloseTo(total, 0);
       const scroller = page.locator(".slot-list");
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      const last = titles(page).last();
+      // The last row, once the window has moved to it, ends where the list does.
+      const last = page.locator(`[aria-posinset="${ROWS}"] .slot-tile__title`);
       await expect(last).toBeVisible();
-      const lastBox = await box(last);
       const list = await box(scroller);
-      expect(lastBox.y + lastBox.height).toBeCloseTo(list.y + list.height, 0);
+      await expect
+        .poll(async () => {
+          const lastBox = await box(last);
+          return lastBox.y + lastBox.height;
+        })
+        .toBeCloseTo(list.y + list.height, 0);
     });
   });
 }
