@@ -78,9 +78,11 @@ test("after a failed date's load: Try again loads the same date; never over reco
   await expect(band(page)).toHaveText("3-3-2021");
   await expect(page.locator(".toast--shown")).toHaveCount(0);
 
-  await tryAgain(page).click();
-  // The line is gone while the date loads again.
+  await tryAgain(page).focus();
+  await page.keyboard.press("Enter");
+  // The line is gone while the date loads again, and the focus is on the date's action.
   await expect(failure(page)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Pick a date" })).toBeFocused();
   await expect.poll(() => calls("/filter").length).toBe(2);
   const [first, again] = calls("/filter").map((request) => request.body.toString("utf8"));
   expect(again).toBe(first);

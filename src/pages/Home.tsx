@@ -43,6 +43,7 @@ export interface HomeProps {
 export function Home(props: HomeProps): JSX.Element {
   const { onReload, reloadedBy, start, dialogs, showToast } = props;
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const [retriedDate, setRetriedDate] = useState(0);
   const [state] = useState(() => {
     // A reloaded Home starts its load here, as its state is made, before the first layout.
     // Its dialogs are here already: they came with this code.
@@ -58,10 +59,17 @@ export function Home(props: HomeProps): JSX.Element {
       onReload={() => onReload("button")}
       onPickDate={() => state.dateAction()}
       focusReload={reloadedBy === "button" || reloadedBy === "retry"}
+      focusPickDate={retriedDate}
       onPull={() => onReload("pull")}
     >
       {state.failedLoad !== undefined && (
-        <LoadFailure onRetry={() => state.retryLoad(() => onReload("retry"))} />
+        <LoadFailure
+          onRetry={(hadFocus) => {
+            state.retryLoad(() => onReload("retry"));
+            // The line leaves while the date loads again: the focus goes to the date's action.
+            if (hadFocus && state.failedLoad === undefined) setRetriedDate((n) => n + 1);
+          }}
+        />
       )}
       <SlotList
         prices={state.prices}
@@ -78,6 +86,8 @@ export interface HomeViewProps {
   readonly onReload: () => void;
   readonly onPickDate: () => void;
   readonly focusReload: boolean;
+  /** Each new value above 0 moves the focus to "Pick a date". */
+  readonly focusPickDate?: number;
   readonly onPull: () => void;
   /** The list region's content. */
   readonly children?: ComponentChildren;
@@ -91,6 +101,7 @@ export function HomeView(props: HomeViewProps): JSX.Element {
         onReload={props.onReload}
         onPickDate={props.onPickDate}
         focusReload={props.focusReload}
+        focusPickDate={props.focusPickDate ?? 0}
       />
       <main class="home__main">
         <HeaderBand text={props.bandText} />
