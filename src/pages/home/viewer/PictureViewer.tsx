@@ -31,8 +31,6 @@ export interface ViewerOptions {
   readonly saveName?: string | undefined;
   /** The page's toasts, for a share that failed. */
   readonly showToast?: ((options: ToastOptions) => void) | undefined;
-  /** The Web Share API; the browser's own by default. */
-  readonly share?: ShareTarget;
 }
 
 export const SHARE_FAILED = "The board could not be shared.";
@@ -132,10 +130,10 @@ function Viewer({ options, onClose }: ViewerProps): JSX.Element {
 /** "Share" where the platform shares files, and "Save"; nothing when no bytes are at hand. */
 function BoardActions({ options }: { readonly options: ViewerOptions }): JSX.Element | null {
   const { src, saveName, showToast } = options;
-  const share = options.share ?? (navigator as ShareTarget);
+  const share: ShareTarget = navigator;
   const file = useMemo(() => {
     const bytes = saveName === undefined ? undefined : boardBytes(src);
-    return bytes === undefined || saveName === undefined ? undefined : boardFile(bytes, saveName);
+    return bytes && saveName !== undefined ? boardFile(bytes, saveName) : undefined;
   }, [src, saveName]);
   if (file === undefined) return null;
 
