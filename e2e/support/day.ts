@@ -71,3 +71,23 @@ export async function decodedPicture(page: Page): Promise<Locator> {
     .toBeGreaterThan(0);
   return image;
 }
+
+/** The app's own error lines; the browser's "Failed to load resource" lines are not the app's. */
+export function appErrors(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      lines.push(message.text());
+    }
+  });
+  return lines;
+}
+
+/** Picks `day` of the month the calendar opens on (March 2021 under the tests' clock). */
+export async function chooseDate(page: Page, day: number): Promise<void> {
+  await page.getByRole("button", { name: "Pick a date" }).click();
+  const dialog = page.getByRole("dialog", { name: "Select date" });
+  await dialog.getByRole("button", { name: `March ${day}`, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
+}
