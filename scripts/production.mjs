@@ -29,6 +29,9 @@ const SERVICE_ENV = { ORVENDA_NOW: "2021-03-05T10:00:00Z", ORVENDA_TZ: "Asia/Ban
 /** Bounds of each step: a fresh install compiles the SQLite binding. */
 const LIMITS = { install: 600_000, unit: 300_000, build: 180_000, start: 60_000, request: 30_000 };
 
+/** The versions' installs share the machine, so a test waits longer than on its own. */
+const UNIT_ARGS = ["run", "service", "--testTimeout", "30000"];
+
 class CheckError extends Error {
   name = "CheckError";
 }
@@ -64,22 +67,28 @@ class Run {
     this.say(`${name}: ${seconds.toFixed(1)} s`);
   }
 
-  /** Runs a command in the copy to its end within `ms`; its output, also logged. */
+  /** Starts a command in the copy; the child and what it has written so far, also logged. */
+  start(command, args, env = {}, detached = false) {
+    const child = spawn(command, args, { cwd: this.app, env: { ...this.env, ...env }, detached });
+    let output = "";
+    const take = (chunk) => {
+      output += chunk;
+      this.log.write(chunk);
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+    return { child, output: () => output };
+  }
+
+  /** Runs a command in the copy to its end within `ms`; its output. */
   exec(command, args, ms, env = {}) {
     return new Promise((resolve, reject) => {
-      const child = spawn(command, args, { cwd: this.app, env: { ...this.env, ...env } });
-      let output = "";
-      const take = (chunk) => {
-        output += chunk;
-        this.log.write(chunk);
-      };
-      child.stdout.on("data", take);
-      child.stderr.on("data", take);
+      const { child, output } = this.start(command, args, env);
       const timer = setTimeout(() => child.kill("SIGKILL"), ms);
       child.on("error", reject);
       child.on("close", (code, signal) => {
         clearTimeout(timer);
-        if (code === 0) resolve(output);
+        if (code === 0) resolve(output());
         else reject(new CheckError(`${command} ${args.join(" ")}: exit ${code ?? signal}`));
       });
     });
@@ -134,52 +143,59 @@ async function fetchWithin(url, init = {}) {
   return fetch(url, { ...init, signal: AbortSignal.timeout(LIMITS.request) });
 }
 
-/** `npm start` in the copy until stopped: waits until GET /healthz answers. */
-async function startService(run, db, extraEnv = {}) {
+/**
+ * `npm start` in the copy, until `work(origin)` is done: then SIGTERM to the service, which npm
+ * ends with. Its exit code and everything it wrote; it is stopped whatever `work` throws.
+ */
+async function withService(run, extraEnv, work) {
   const port = await freePort();
-  const env = { ...run.env, ...SERVICE_ENV, ORVENDA_PORT: String(port), ORVENDA_DB: db };
+  const env = { ...SERVICE_ENV, ORVENDA_PORT: String(port), ...extraEnv };
   // A process group of its own, so that whatever is left of it at the end can be ended as one.
-  const child = spawn("npm", ["start"], {
-    cwd: run.app,
-    env: { ...env, ...extraEnv },
-    detached: true,
-  });
-  let output = "";
-  const take = (chunk) => {
-    output += chunk;
-    run.log.write(chunk);
-  };
-  child.stdout.on("data", take);
-  child.stderr.on("data", take);
+  const { child, output } = run.start("npm", ["start"], env, true);
   const exited = new Promise((resolve) =>
     child.on("close", (code, signal) => resolve(code ?? signal)),
   );
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + LIMITS.start;
   let gone = false;
   void exited.then(() => (gone = true));
+  const killAll = () => !gone && process.kill(-child.pid, "SIGKILL");
+  try {
+    await answering(origin, () => gone, output);
+  } catch (error) {
+    killAll();
+    throw error;
+  }
+  // The service's own PID, from its start line: npm does not pass a SIGTERM on to it.
+  const pid = Number(/"pid":(\d+)[^\n]*"msg":"Orvenda is running/.exec(output())?.[1]);
+  let failure;
+  try {
+    await work(origin);
+  } catch (error) {
+    failure = error;
+  }
+  if (pid > 0) process.kill(pid, "SIGTERM");
+  else killAll();
+  const timer = setTimeout(killAll, LIMITS.start);
+  const code = await exited;
+  clearTimeout(timer);
+  if (failure) throw failure;
+  check(pid > 0, "npm start wrote no start line with the service's pid");
+  return { code, output: output() };
+}
+
+/** Waits until the service says it runs and GET /healthz answers. */
+async function answering(origin, gone, output) {
+  const deadline = Date.now() + LIMITS.start;
   for (;;) {
-    check(!gone, `npm start exited before it answered:\n${output.slice(-2000)}`);
+    check(!gone(), `npm start exited before it answered:\n${output().slice(-2000)}`);
     check(Date.now() < deadline, `npm start did not answer within ${LIMITS.start / 1000} s`);
     const ok = await fetchWithin(`${origin}/healthz`).then(
       (r) => r.ok,
       () => false,
     );
-    if (ok && output.includes("Orvenda is running")) break;
+    if (ok && output().includes("Orvenda is running")) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  // The service's own PID, from its start line: npm does not pass a SIGTERM on to it.
-  const pid = Number(/"pid":(\d+)[^\n]*"msg":"Orvenda is running/.exec(output)?.[1]);
-  check(pid > 0, "npm start wrote no start line with the service's pid");
-  /** SIGTERM to the service, then npm ends with it; its exit code and everything it wrote. */
-  const stop = async () => {
-    if (!gone) process.kill(pid, "SIGTERM");
-    const timer = setTimeout(() => process.kill(-child.pid, "SIGKILL"), LIMITS.start);
-    const code = await exited;
-    clearTimeout(timer);
-    return { code, output };
-  };
-  return { origin, stop, output: () => output };
 }
 
 /** The page, GET /today and its first picture; the records. */
@@ -227,12 +243,11 @@ async function checkVersion(run, unit) {
   });
   if (unit)
     await run.step("unit tests of the service", () =>
-      run.exec(join(run.app, "node_modules/.bin/vitest"), ["run", "service"], LIMITS.unit),
+      run.exec(join(run.app, "node_modules/.bin/vitest"), UNIT_ARGS, LIMITS.unit),
     );
   await run.step("npm start on the fresh copy", async () => {
-    const service = await startService(run, join(run.work, "fresh.sqlite"));
-    await checkServes(service.origin);
-    const { code } = await service.stop();
+    const db = { ORVENDA_DB: join(run.work, "fresh.sqlite") };
+    const { code } = await withService(run, db, checkServes);
     check(code === 0, `npm start ended with ${code}`);
     for (const built of ["dist/index.html", "dist-service/server.mjs"]) {
       check(existsSync(join(run.app, built)), `npm start did not build ${built}`);
@@ -248,40 +263,37 @@ async function checkVersion(run, unit) {
     }
   });
   await run.step("npm start, production", async () => {
-    const db = join(run.work, "production.sqlite");
-    const service = await startService(run, db, { NODE_ENV: "production" });
-    const { picture } = await checkServes(service.origin);
-    // The publishing command, compiled too, on the running service's database.
-    const file = join(run.work, "board.png");
-    writeFileSync(file, picture);
-    const args = [
-      "add",
-      "--date",
-      "2021-02-27",
-      "--slot",
-      "0",
-      "--before",
-      "09:00",
-      "--after",
-      "09:30",
-    ];
-    await run.exec("node", ["service/publish.mjs", ...args, "--picture", file], LIMITS.request, {
-      ORVENDA_DB: db,
-    });
-    const filtered = await fetchWithin(`${service.origin}/filter`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ year: 2021, month: 2, day: 27 }),
-    });
-    const published = await filtered.json();
-    check(
-      Array.isArray(published) && published.length === 1,
-      `POST /filter after publish: ${JSON.stringify(published)}`,
+    // The default database: its place is found from the compiled service's own address.
+    const { code, output } = await withService(run, { NODE_ENV: "production" }, (origin) =>
+      checkProduction(run, origin),
     );
-    const { code, output } = await service.stop();
+    check(existsSync(join(run.app, "data", "orvenda.sqlite")), "no database in data/");
     check(code === 0, `npm start ended with ${code}`);
     check(!output.includes("Building"), "the production start built something");
   });
+}
+
+/** What the pruned install serves, and the compiled publishing command on its database. */
+async function checkProduction(run, origin) {
+  const { picture } = await checkServes(origin);
+  const file = join(run.work, "board.png");
+  writeFileSync(file, picture);
+  const board = ["--date", "2021-02-27", "--slot", "0", "--before", "09:00", "--after", "09:30"];
+  await run.exec(
+    "node",
+    ["service/publish.mjs", "add", ...board, "--picture", file],
+    LIMITS.request,
+  );
+  const filtered = await fetchWithin(`${origin}/filter`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ year: 2021, month: 2, day: 27 }),
+  });
+  const published = await filtered.json();
+  check(
+    Array.isArray(published) && published.length === 1,
+    `POST /filter after publish: ${JSON.stringify(published)}`,
+  );
 }
 
 async function main() {
