@@ -11,14 +11,20 @@
 //   node scripts/production.mjs [--node current] [--node 22 ...] [--unit]
 //
 // Each version writes its log to test-results/production/node-<version>.log.
-import { spawn, spawnSync } from "node:child_process";
-import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync } from "node:fs";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { freePort } from "./chromium.mjs";
+import {
+  check,
+  cleanEnv,
+  copyRepository,
+  fetchWithin,
+  registryNode,
+  Run,
+  withService,
+} from "./productionRun.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LOGS = join(ROOT, "test-results", "production");
@@ -27,176 +33,10 @@ const LOGS = join(ROOT, "test-results", "production");
 const SERVICE_ENV = { ORVENDA_NOW: "2021-03-05T10:00:00Z", ORVENDA_TZ: "Asia/Bangkok" };
 
 /** Bounds of each step: a fresh install compiles the SQLite binding. */
-const LIMITS = { install: 600_000, unit: 300_000, build: 180_000, start: 60_000, request: 30_000 };
+const LIMITS = { install: 600_000, unit: 300_000, build: 180_000, publish: 30_000 };
 
 /** The versions' installs share the machine, so a test waits longer than on its own. */
 const UNIT_ARGS = ["run", "service", "--testTimeout", "30000"];
-
-class CheckError extends Error {
-  name = "CheckError";
-}
-
-function check(condition, message) {
-  if (!condition) throw new CheckError(message);
-}
-
-/** One Node version's run: its folder, environment, log and step timings. */
-class Run {
-  timings = [];
-
-  constructor(label, work, env) {
-    this.label = label;
-    this.work = work;
-    this.app = join(work, "app");
-    mkdirSync(this.app);
-    this.env = env;
-    this.log = createWriteStream(join(LOGS, `node-${label}.log`));
-  }
-
-  say(line) {
-    console.log(`[node ${this.label}] ${line}`);
-    this.log.write(`== ${line}\n`);
-  }
-
-  /** Runs `name` and records how long it took. */
-  async step(name, work) {
-    const started = performance.now();
-    await work();
-    const seconds = (performance.now() - started) / 1000;
-    this.timings.push([name, seconds]);
-    this.say(`${name}: ${seconds.toFixed(1)} s`);
-  }
-
-  /** Starts a command in the copy; the child and what it has written so far, also logged. */
-  start(command, args, env = {}, detached = false) {
-    const child = spawn(command, args, { cwd: this.app, env: { ...this.env, ...env }, detached });
-    let output = "";
-    const take = (chunk) => {
-      output += chunk;
-      this.log.write(chunk);
-    };
-    child.stdout.on("data", take);
-    child.stderr.on("data", take);
-    return { child, output: () => output };
-  }
-
-  /** Runs a command in the copy to its end within `ms`; its output. */
-  exec(command, args, ms, env = {}) {
-    return new Promise((resolve, reject) => {
-      const { child, output } = this.start(command, args, env);
-      const timer = setTimeout(() => child.kill("SIGKILL"), ms);
-      child.on("error", reject);
-      child.on("close", (code, signal) => {
-        clearTimeout(timer);
-        if (code === 0) resolve(output());
-        else reject(new CheckError(`${command} ${args.join(" ")}: exit ${code ?? signal}`));
-      });
-    });
-  }
-}
-
-/** A Node release from the npm registry, unpacked under `work`: its folder (bin/, include/). */
-function registryNode(major, work) {
-  const name = `node-${process.platform}-${process.arch}@${major}`;
-  const packed = spawnSync("npm", ["pack", name, "--json", "--pack-destination", work], {
-    encoding: "utf8",
-  });
-  if (packed.status !== 0) throw new CheckError(`npm pack ${name}: ${packed.stderr}`);
-  const [{ filename }] = JSON.parse(packed.stdout);
-  const untar = spawnSync("tar", ["xzf", join(work, filename), "-C", work]);
-  if (untar.status !== 0) throw new CheckError(`tar xzf ${filename}: ${untar.stderr}`);
-  return join(work, "package");
-}
-
-/** The environment a deploy has: this PATH with `nodeBin` first, nothing of npm or the service. */
-function cleanEnv(nodeBin, nodeDir) {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([key]) => !/^(npm_|ORVENDA_|NODE_OPTIONS$|VITE_|INIT_CWD$)/i.test(key),
-    ),
-  );
-  env.PATH = `${nodeBin}:${env.PATH ?? ""}`;
-  // node-gyp builds against these headers instead of downloading them.
-  if (nodeDir) env.npm_config_nodedir = nodeDir;
-  return env;
-}
-
-/** Copies the repository's files (tracked and new, nothing ignored) to `target`. */
-function copyRepository(target) {
-  const listed = spawnSync(
-    "git",
-    ["ls-files", "-z", "--cached", "--others", "--exclude-standard"],
-    {
-      cwd: ROOT,
-      encoding: "utf8",
-    },
-  );
-  if (listed.status !== 0) throw new CheckError(`git ls-files: ${listed.stderr}`);
-  for (const file of listed.stdout.split("\0").filter(Boolean)) {
-    if (!existsSync(join(ROOT, file))) continue;
-    mkdirSync(dirname(join(target, file)), { recursive: true });
-    copyFileSync(join(ROOT, file), join(target, file));
-  }
-}
-
-async function fetchWithin(url, init = {}) {
-  return fetch(url, { ...init, signal: AbortSignal.timeout(LIMITS.request) });
-}
-
-/**
- * `npm start` in the copy, until `work(origin)` is done: then SIGTERM to the service, which npm
- * ends with. Its exit code and everything it wrote; it is stopped whatever `work` throws.
- */
-async function withService(run, extraEnv, work) {
-  const port = await freePort();
-  const env = { ...SERVICE_ENV, ORVENDA_PORT: String(port), ...extraEnv };
-  // A process group of its own, so that whatever is left of it at the end can be ended as one.
-  const { child, output } = run.start("npm", ["start"], env, true);
-  const exited = new Promise((resolve) =>
-    child.on("close", (code, signal) => resolve(code ?? signal)),
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const killAll = () => !gone && process.kill(-child.pid, "SIGKILL");
-  try {
-    await answering(origin, () => gone, output);
-  } catch (error) {
-    killAll();
-    throw error;
-  }
-  // The service's own PID, from its start line: npm does not pass a SIGTERM on to it.
-  const pid = Number(/"pid":(\d+)[^\n]*"msg":"Orvenda is running/.exec(output())?.[1]);
-  let failure;
-  try {
-    await work(origin);
-  } catch (error) {
-    failure = error;
-  }
-  if (pid > 0) process.kill(pid, "SIGTERM");
-  else killAll();
-  const timer = setTimeout(killAll, LIMITS.start);
-  const code = await exited;
-  clearTimeout(timer);
-  if (failure) throw failure;
-  check(pid > 0, "npm start wrote no start line with the service's pid");
-  return { code, output: output() };
-}
-
-/** Waits until the service says it runs and GET /healthz answers. */
-async function answering(origin, gone, output) {
-  const deadline = Date.now() + LIMITS.start;
-  for (;;) {
-    check(!gone(), `npm start exited before it answered:\n${output().slice(-2000)}`);
-    check(Date.now() < deadline, `npm start did not answer within ${LIMITS.start / 1000} s`);
-    const ok = await fetchWithin(`${origin}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok && output().includes("Orvenda is running")) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** The page, GET /today and its first picture; the records. */
 async function checkServes(origin) {
@@ -246,8 +86,8 @@ async function checkVersion(run, unit) {
       run.exec(join(run.app, "node_modules/.bin/vitest"), UNIT_ARGS, LIMITS.unit),
     );
   await run.step("npm start on the fresh copy", async () => {
-    const db = { ORVENDA_DB: join(run.work, "fresh.sqlite") };
-    const { code } = await withService(run, db, checkServes);
+    const env = { ...SERVICE_ENV, ORVENDA_DB: join(run.work, "fresh.sqlite") };
+    const { code } = await withService(run, env, checkServes);
     check(code === 0, `npm start ended with ${code}`);
     for (const built of ["dist/index.html", "dist-service/server.mjs"]) {
       check(existsSync(join(run.app, built)), `npm start did not build ${built}`);
@@ -264,8 +104,10 @@ async function checkVersion(run, unit) {
   });
   await run.step("npm start, production", async () => {
     // The default database: its place is found from the compiled service's own address.
-    const { code, output } = await withService(run, { NODE_ENV: "production" }, (origin) =>
-      checkProduction(run, origin),
+    const { code, output } = await withService(
+      run,
+      { ...SERVICE_ENV, NODE_ENV: "production" },
+      (origin) => checkProduction(run, origin),
     );
     check(existsSync(join(run.app, "data", "orvenda.sqlite")), "no database in data/");
     check(code === 0, `npm start ended with ${code}`);
@@ -282,7 +124,7 @@ async function checkProduction(run, origin) {
   await run.exec(
     "node",
     ["service/publish.mjs", "add", ...board, "--picture", file],
-    LIMITS.request,
+    LIMITS.publish,
   );
   const filtered = await fetchWithin(`${origin}/filter`, {
     method: "POST",
@@ -310,7 +152,7 @@ async function main() {
       try {
         const home = version === "current" ? undefined : registryNode(version, work);
         const bin = home ? join(home, "bin") : dirname(process.execPath);
-        run = new Run(version, work, cleanEnv(bin, home));
+        run = new Run(version, work, cleanEnv(bin, home), join(LOGS, `node-${version}.log`));
         await checkVersion(run, values.unit ?? false);
         return { version, run, error: undefined };
       } catch (error) {
