@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { namesTag } from "./appFiles";
+import { JSON_TYPE } from "./dayReplies";
 import { onlyMethods } from "./errors";
 
 export const OPENAPI_PATH = "/openapi.json";
@@ -197,12 +198,15 @@ export const OPENAPI_DOCUMENT = {
 /** GET /openapi.json: the document, revalidated on each use against its tag. */
 export function openApiRoute(app: FastifyInstance): void {
   const body = JSON.stringify(OPENAPI_DOCUMENT);
-  // Weak: the compression step may send other bytes of the same document under it.
+  // Weak: the compression step sends other bytes of the same document under it.
   const tag = `W/"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-  app.get(OPENAPI_PATH, async (request, reply) => {
-    reply.headers({ "cache-control": "no-cache", etag: tag });
-    if (namesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(body);
+  // In a plugin of its own, so that it loads after the compression step and is compressed.
+  void app.register(async (scope) => {
+    scope.get(OPENAPI_PATH, async (request, reply) => {
+      reply.headers({ "cache-control": "no-cache", etag: tag });
+      if (namesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
+      return reply.type(JSON_TYPE).send(body);
+    });
+    onlyMethods(scope, OPENAPI_PATH, ["GET", "HEAD"]);
   });
-  onlyMethods(app, OPENAPI_PATH, ["GET", "HEAD"]);
 }
