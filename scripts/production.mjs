@@ -79,7 +79,8 @@ async function checkVersion(run, unit) {
       ["ci", "--prefer-offline", "--no-audit", "--no-fund"],
       LIMITS.install,
     );
-    check(!output.includes("EBADENGINE"), `npm ci warned of an unsupported engine on ${node}`);
+    const refused = output.split("\n").filter((line) => /EBADENGINE +package:/.test(line));
+    check(refused.length === 0, `npm ci: unsupported engine on ${node}: ${refused.join("; ")}`);
   });
   if (unit)
     await run.step("unit tests of the service", () =>
@@ -157,6 +158,7 @@ async function main() {
         return { version, run, error: undefined };
       } catch (error) {
         run?.say(`FAILED: ${error instanceof Error ? error.message : String(error)}`);
+        if (run) console.log(`[node ${version}] the last of its output:\n${run.tail()}`);
         return { version, run, error: error ?? new Error("failed") };
       } finally {
         run?.log.end();

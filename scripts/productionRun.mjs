@@ -12,6 +12,8 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 /** How long the service may take to answer, and to stop; how long one request may take. */
 const START_MS = 60_000;
 const REQUEST_MS = 30_000;
+/** How much of the commands' output a failure shows. */
+const TAIL_CHARS = 3_000;
 
 export class CheckError extends Error {
   name = "CheckError";
@@ -24,6 +26,7 @@ export function check(condition, message) {
 /** One Node version's run: its folder, environment, log and step timings. */
 export class Run {
   timings = [];
+  last = "";
 
   constructor(label, work, env, logFile) {
     this.label = label;
@@ -32,6 +35,11 @@ export class Run {
     mkdirSync(this.app);
     this.env = env;
     this.log = createWriteStream(logFile);
+  }
+
+  /** The end of what its commands wrote, for a failure's report. */
+  tail() {
+    return this.last;
   }
 
   say(line) {
@@ -54,6 +62,7 @@ export class Run {
     let output = "";
     const take = (chunk) => {
       output += chunk;
+      this.last = (this.last + chunk).slice(-TAIL_CHARS);
       this.log.write(chunk);
     };
     child.stdout.on("data", take);
