@@ -11,7 +11,8 @@
 //   node scripts/production.mjs [--node current] [--node 22 ...] [--unit]
 //
 // Each version writes its log to test-results/production/node-<version>.log.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -114,6 +115,25 @@ async function checkVersion(run, unit) {
     check(code === 0, `npm start ended with ${code}`);
     check(!output.includes("Building"), "the production start built something");
   });
+  await run.step("stale and missing builds without the build tools", () => checkWithoutTools(run));
+}
+
+/**
+ * A pruned install cannot rebuild: a service older than its sources runs as built, with a line
+ * saying so, and a missing one stops the command with the way to build it.
+ */
+async function checkWithoutTools(run) {
+  const list = ["service/publish.mjs", "list", "--date", "2021-03-05"];
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(join(run.app, "service", "settings.ts"), later, later);
+  const stale = await run.outcome("node", list, LIMITS.publish);
+  check(stale.code === 0, `publish list on a stale build: exit ${stale.code}`);
+  check(/older than its sources/.test(stale.output), "no line about the stale build");
+  check(/09:00/.test(stale.output), `publish list printed no board: ${stale.output}`);
+  rmSync(join(run.app, "dist-service"), { recursive: true });
+  const missing = await run.outcome("node", list, LIMITS.publish);
+  check(missing.code === 1, `publish list without a build: exit ${missing.code}`);
+  check(/npm run build/.test(missing.output), "no word of how to build the service");
 }
 
 /** What the pruned install serves, and the compiled publishing command on its database. */

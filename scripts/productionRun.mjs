@@ -70,16 +70,22 @@ export class Run {
     return { child, output: () => output };
   }
 
-  /** Runs a command in the copy to its end within `ms`; its output. */
-  exec(command, args, ms, env = {}) {
+  /** Runs a command in the copy to its end within `ms`, which must succeed; its output. */
+  async exec(command, args, ms, env = {}) {
+    const { code, output } = await this.outcome(command, args, ms, env);
+    if (code !== 0) throw new CheckError(`${command} ${args.join(" ")}: exit ${code}`);
+    return output;
+  }
+
+  /** Runs a command in the copy to its end within `ms`; its exit code (or signal) and output. */
+  outcome(command, args, ms, env = {}) {
     return new Promise((resolve, reject) => {
       const { child, output } = this.start(command, args, env);
       const timer = setTimeout(() => child.kill("SIGKILL"), ms);
       child.on("error", reject);
       child.on("close", (code, signal) => {
         clearTimeout(timer);
-        if (code === 0) resolve(output());
-        else reject(new CheckError(`${command} ${args.join(" ")}: exit ${code ?? signal}`));
+        resolve({ code: code ?? signal, output: output() });
       });
     });
   }
