@@ -16,7 +16,7 @@ import { freePort } from "./chromium.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The service's routes; everything else is Vite's. */
-const SERVICE_ROUTES = ["/today", "/filter", "/pictures/", "/healthz", "/readyz"];
+const SERVICE_ROUTES = ["/today", "/filter", "/pictures/", "/healthz", "/readyz", "/openapi.json"];
 
 /** How long the service may take to seed and answer before the dev server gives up on it. */
 const SERVICE_START_MS = 60_000;

@@ -1,4 +1,4 @@
-// The publishing command (entry: publish.mjs): adds a day's record with a picture file, or lists a day's records.
+// The publishing command (entry: publish.mjs, process: main.ts): adds a day's record with a picture file, or lists a day's records.
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { isoDate, parseIsoDate } from "../calendar/calendar";
