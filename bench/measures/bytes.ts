@@ -6,7 +6,8 @@
 // take every hashed asset from the HTTP cache without asking the service again.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
+import { logRequests, type LoggedRequest } from "../../scripts/networkLog";
 import { evaluate, openPage, probe, waitFor } from "../lib/browser";
 import { atMost, figure, type Figure } from "../lib/figures";
 import { BAND_TEXT } from "../lib/records";
@@ -28,38 +29,6 @@ const SCREEN_PROBE = `(() => {
 })();`;
 const PROBES = [`window.__benchExpected = ${JSON.stringify(BAND_TEXT)};\n${probe("band")}`];
 
-interface Sent {
-  readonly path: string;
-  readonly type: string;
-  /** Status on the wire (304 for a revalidation); undefined when the cache answered. */
-  status?: number;
-  encoding?: string;
-  /** Response head and body as received; 0 from the cache. */
-  bytes?: number;
-  fromCache?: boolean;
-}
-
-/** Every request of the page, by CDP request id, in the order they were sent. */
-async function recordRequests(cdp: CDPSession): Promise<Map<string, Sent>> {
-  const sent = new Map<string, Sent>();
-  const of = (id: string) => sent.get(id) ?? ({} as Sent);
-  await cdp.send("Network.enable");
-  cdp.on("Network.requestWillBeSent", (e) => {
-    if (!e.request.url.startsWith("http")) return;
-    sent.set(e.requestId, { path: new URL(e.request.url).pathname, type: e.type ?? "" });
-  });
-  cdp.on("Network.responseReceivedExtraInfo", (e) => void (of(e.requestId).status = e.statusCode));
-  cdp.on("Network.responseReceived", (e) => {
-    const request = of(e.requestId);
-    request.encoding = e.response.headers["content-encoding"] ?? "identity";
-    // The memory cache says so in requestServedFromCache, which comes first.
-    request.fromCache = request.fromCache === true || e.response.fromDiskCache === true;
-  });
-  cdp.on("Network.requestServedFromCache", (e) => void (of(e.requestId).fromCache = true));
-  cdp.on("Network.loadingFinished", (e) => void (of(e.requestId).bytes = e.encodedDataLength));
-  return sent;
-}
-
 /** The paths requested up to the first screen, by the page's own resource timing. */
 const FIRST_SCREEN_PATHS = `(() => {
   const cutoff = Math.max(window.__benchBand.painted, window.__benchScreen ?? 0);
@@ -69,23 +38,23 @@ const FIRST_SCREEN_PATHS = `(() => {
 })()`;
 
 interface Visit {
-  readonly requests: Sent[];
+  readonly requests: LoggedRequest[];
   /** The page, scripts and stylesheets of the first screen. */
-  readonly firstScreen: Sent[];
+  readonly firstScreen: LoggedRequest[];
 }
 
 /** Opens `url` in a new page of `context` and waits for the first screen and a quiet moment. */
 async function visit(context: BrowserContext, url: string, withTiles: boolean): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const sent = await recordRequests(cdp);
+  const sent = await logRequests(cdp);
   await page.goto(url, { waitUntil: "load" });
   await waitFor(cdp, "window.__benchBand?.painted");
   if (withTiles) await waitFor(cdp, "window.__benchScreen");
   const early = new Set(await evaluate<string[]>(cdp, FIRST_SCREEN_PATHS));
   await sleep(500);
   await page.close();
-  const requests = [...sent.values()];
+  const requests = [...sent];
   const firstScreen = requests.filter(
     (r, index) =>
       (index === 0 && r.type === "Document") ||
@@ -94,8 +63,8 @@ async function visit(context: BrowserContext, url: string, withTiles: boolean): 
   return { requests, firstScreen };
 }
 
-const total = (requests: readonly Sent[]) => requests.reduce((n, r) => n + (r.bytes ?? 0), 0);
-const listed = (requests: readonly Sent[]) =>
+const total = (requests: readonly LoggedRequest[]) => requests.reduce((n, r) => n + (r.bytes ?? 0), 0);
+const listed = (requests: readonly LoggedRequest[]) =>
   requests.map((r) => `${r.path} ${((r.bytes ?? 0) / KB).toFixed(1)} KB ${r.encoding}`).join(", ");
 
 type Phase = "start" | "tile opened" | "date dialog opened";
