@@ -30,8 +30,9 @@ export default defineConfig({
     // preloading would add links to the page at each import(), DOM work on the start path that
     // buys nothing here.
     modulePreload: false,
-    // One stylesheet, written into the page: a chunk's own stylesheet would hold its import() back.
-    cssCodeSplit: false,
+    // The entry's stylesheet is written into the page (build/inlineStylesheet.ts) and holds the
+    // first screen's styles (src/main.tsx imports them); a lazy chunk's styles come with it.
+    cssCodeSplit: true,
   },
   test: {
     include: [

@@ -1,6 +1,6 @@
 // Each build step, checked on the built page: a step that stops doing its work fails its row.
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -74,11 +74,18 @@ describe("the built page", () => {
       },
     ],
     [
-      "inlineStylesheet: the styles are in the page and no stylesheet is fetched",
+      "inlineStylesheet: the first screen's styles are in the page, lazy chunks wait only for files that exist",
       () => {
-        expect(html).toMatch(/<style>[^<]*\.header-band[^<]*<\/style>/);
+        expect(html).toMatch(/<style>[^<]*\.header-band[^<]*\.slot-tile__title[^<]*<\/style>/);
         expect(html).not.toMatch(/rel="stylesheet"/);
-        expect(readdirSync(join(dir, "assets")).filter((n) => n.endsWith(".css"))).toEqual([]);
+        // The entry's import of the screen waits for no stylesheet.
+        expect(scripts.get(entrySrc())).not.toContain("__vite__mapDeps=");
+        const waitedFor = [...scripts.values()].flatMap((code) => {
+          const list = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code)?.[1];
+          return list === undefined ? [] : (JSON.parse(list) as string[]);
+        });
+        expect(waitedFor).toContainEqual(expect.stringMatching(/^assets\/.*\.css$/));
+        for (const file of waitedFor) expect(existsSync(join(dir, file)), file).toBe(true);
       },
     ],
     [

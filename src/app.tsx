@@ -1,12 +1,19 @@
 import { render, type ComponentChildren, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { Home, type ReloadTrigger } from "./pages/Home";
+import { dialogsChunk, Home, type ReloadTrigger } from "./pages/Home";
+import { pictureChunk } from "./pages/home/SlotTile";
 import type { HomeStart } from "./pages/home/startHome";
 import { createHistoryLayers, HistoryLayersContext } from "./modal/historyLayer";
 import type { Toasts } from "./toast/toast";
 
 /** The screen's dialogs, for a state started before this code had arrived. */
-export { homeDialogs } from "./pages/Home";
+export { dialogsChunk } from "./pages/Home";
+
+/** Loads the parts that a first tap needs and the first screen does not: call it once drawn. */
+export function preloadInteractions(): void {
+  dialogsChunk.preload();
+  pictureChunk.preload();
+}
 
 /** One page of the frame; every page after the first comes in with a short transition. */
 export function Page(props: { generation: number; children: ComponentChildren }): JSX.Element {

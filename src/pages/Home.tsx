@@ -1,20 +1,24 @@
 import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { lazyChunk } from "../lazyChunk";
 import type { ToastOptions } from "../toast/toast";
-import { pickDate } from "./home/DateDialog";
-import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
 import { PullToRefresh } from "./home/PullToRefresh";
 import { SlotList } from "./home/SlotList";
-import { startHome, type HomeDialogs, type HomeStart } from "./home/startHome";
+import { startHome, type HomeStart } from "./home/startHome";
 import { TopBar } from "./home/TopBar";
 
 /** What replaced the page with a fresh Home: the Reload button or a pull on the list. */
 export type ReloadTrigger = "button" | "pull";
 
-/** The screen's dialogs, which come with its code. */
-export const homeDialogs: HomeDialogs = { showDetail: showDetailDialog, pickDate };
+/**
+ * The screen's dialogs, a chunk of their own: the first screen shows none, so their code and
+ * styles need not arrive before it. Loaded on first use, or ahead of it once the screen is drawn.
+ */
+export const dialogsChunk = lazyChunk(() =>
+  import("./home/homeDialogs").then((chunk) => chunk.homeDialogs),
+);
 
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */
@@ -32,8 +36,7 @@ export function Home({ onReload, reloadedBy, start, showToast }: HomeProps): JSX
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => {
     // A reloaded Home starts its load here, as its state is made, before the first layout.
-    // Its dialogs are here already: they came with this code.
-    const started = start ?? startHome({ dialogs: () => Promise.resolve(homeDialogs), showToast });
+    const started = start ?? startHome({ dialogs: dialogsChunk.load, showToast });
     started.attach(() => rerender(undefined));
     return started.state;
   });
