@@ -89,6 +89,18 @@ describe("the built page", () => {
       },
     ],
     [
+      "inlineTokens: no stylesheet sets or uses a token; the page's holds their values",
+      () => {
+        const assets = join(dir, "assets");
+        const sheets = readdirSync(assets)
+          .filter((name) => name.endsWith(".css"))
+          .map((name) => readFileSync(join(assets, name), "utf8"));
+        for (const css of [html, ...sheets]) expect(css).not.toMatch(/--md-[\w-]+/);
+        // --md-sys-color-surface of src/styles/tokens.css, on the page's background.
+        expect(html).toMatch(/<style>[^<]*body\{[^}]*background:#fef7ff/);
+      },
+    ],
+    [
       "compressCopies: every text file has a brotli and a gzip copy of its final bytes",
       () => {
         const files = readdirSync(dir, { recursive: true, encoding: "utf8" });

@@ -151,11 +151,11 @@ export async function measureBytes(
       },
     ),
   ];
-  // Lazy chunks as the service sends them to a browser that accepts brotli: the build's copy.
+  // Lazy chunks and their stylesheets as the service sends them to a browser that accepts brotli: the build's copy.
   const phases = await assetPhases(browser, origin);
   const inFirst = new Set(first.firstScreen.map((r) => r.path));
   const lazy = readdirSync(join(distDir, "assets"))
-    .filter((name) => name.endsWith(".js") && !inFirst.has(`/assets/${name}`))
+    .filter((name) => /\.(js|css)$/.test(name) && !inFirst.has(`/assets/${name}`))
     .map((name) => {
       const raw = readFileSync(join(distDir, "assets", name)).byteLength;
       const br = readFileSync(join(distDir, "assets", `${name}.br`)).byteLength;
