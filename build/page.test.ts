@@ -101,6 +101,14 @@ describe("the built page", () => {
       },
     ],
     [
+      "the first screen's icons are drawn from paths that the page holds",
+      () => {
+        const used = [...html.matchAll(/<use href="#([\w-]+)"/g)].map(([, id]) => id);
+        expect(used).toEqual(["icon-replay", "icon-calendar-month"]);
+        for (const id of used) expect(html).toMatch(new RegExp(`<path\\s+id="${id}"\\s+d="M`));
+      },
+    ],
+    [
       "compressCopies: every text file has a brotli and a gzip copy of its final bytes",
       () => {
         const files = readdirSync(dir, { recursive: true, encoding: "utf8" });
