@@ -63,17 +63,19 @@ async function visit(context: BrowserContext, url: string, withTiles: boolean): 
   return { requests, firstScreen };
 }
 
-const total = (requests: readonly LoggedRequest[]) => requests.reduce((n, r) => n + (r.bytes ?? 0), 0);
+const total = (requests: readonly LoggedRequest[]) =>
+  requests.reduce((n, r) => n + (r.bytes ?? 0), 0);
 const listed = (requests: readonly LoggedRequest[]) =>
   requests.map((r) => `${r.path} ${((r.bytes ?? 0) / KB).toFixed(1)} KB ${r.encoding}`).join(", ");
 
-type Phase = "start" | "tile opened" | "date dialog opened";
+/** A lazy chunk asked for before the first tap comes after the first screen, as measured. */
+type Phase = "start, after the first screen" | "tile opened" | "date dialog opened";
 
 /** Which asset was requested in which phase of a session at CPU 1×. */
 async function assetPhases(browser: Browser, origin: string): Promise<Map<string, Phase>> {
   const bench = await openPage(browser, 1, PROBES);
   const phases = new Map<string, Phase>();
-  let phase: Phase = "start";
+  let phase: Phase = "start, after the first screen";
   bench.page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
     if (path.startsWith("/assets/") && !phases.has(path)) phases.set(path, phase);
@@ -170,7 +172,9 @@ export async function measureBytes(
       }),
     );
   }
-  const lazyAtStart = lazy.filter((a) => phases.get(a.path) === "start").length;
+  const lazyAtStart = lazy.filter(
+    (a) => phases.get(a.path) === "start, after the first screen",
+  ).length;
   figures.push(figure("bytes.lazyAtStart", "lazy chunks loaded at start", lazyAtStart, "", {}));
   return {
     figures,
