@@ -6,7 +6,12 @@ import { SERVICE_ORIGIN } from "../playwright.config";
 import { logRequests, type LoggedRequest } from "../scripts/networkLog";
 import { band, titles } from "./support/day";
 
-/** Runs `go` on `page` and returns the requests it made by the time the day is shown. */
+const answered = (r: LoggedRequest) => r.fromCache === true || r.status !== undefined;
+
+/**
+ * Runs `go` on `page`; returns its requests once the day is shown and every request made by
+ * then has its answer (parts that the app asks for after the first screen may still follow).
+ */
 async function requestsOf(
   context: BrowserContext,
   page: Page,
@@ -17,13 +22,25 @@ async function requestsOf(
   await go(page);
   await expect(band(page)).toHaveText("5 - 3 - 2021");
   await expect(titles(page).first()).toBeVisible();
-  // Each request of the start has been answered, by the cache or with a status from the wire.
+  let settled: readonly LoggedRequest[] = [];
   await expect
-    .poll(() => log.every((r) => r.fromCache === true || r.status !== undefined))
+    .poll(() => {
+      settled = [...log];
+      return settled.every(answered);
+    })
     .toBe(true);
   await cdp.detach();
-  return log;
+  return settled;
 }
+
+/** The page's own scripts: the entry and the screen's chunk it preloads. */
+const pageScripts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("script[src], link[rel=modulepreload]")].map(
+      (element) =>
+        new URL((element as HTMLScriptElement).src || (element as HTMLLinkElement).href).pathname,
+    ),
+  );
 
 const isAsset = (r: LoggedRequest) => r.path.startsWith("/assets/");
 /** What the service was asked, as "path status"; "path cache" when the cache answered. */
@@ -42,14 +59,17 @@ for (const [name, target] of cases) {
     page,
   }) => {
     const first = await requestsOf(context, page, (p) => p.goto(SERVICE_ORIGIN));
-    const assets = first.filter(isAsset).map((r) => r.path);
-    expect(answers(first, isAsset)).toEqual(assets.map((path) => `${path} 200`));
+    const scripts = await pageScripts(page);
+    expect(scripts).toHaveLength(2);
+    expect(answers(first, isAsset)).toEqual(expect.arrayContaining(scripts.map((s) => `${s} 200`)));
 
     const [again, how] = await target(context, page);
     const repeat = await requestsOf(context, again, (p) =>
       how === "reload" ? p.reload() : p.goto(SERVICE_ORIGIN),
     );
-    expect(answers(repeat, isAsset)).toEqual(assets.map((path) => `${path} cache`));
+    const assets = answers(repeat, isAsset);
+    expect(assets).toEqual(expect.arrayContaining(scripts.map((s) => `${s} cache`)));
+    expect(assets.filter((answer) => !answer.endsWith(" cache"))).toEqual([]);
     expect(answers(repeat, (r) => r.type === "Document")).toEqual(["/ 304"]);
     expect(answers(repeat, (r) => r.path === "/today")).toEqual(["/today 200"]);
   });
