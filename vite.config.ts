@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { asyncEntry } from "./build/asyncEntry.ts";
@@ -6,8 +7,11 @@ import { compressCopies } from "./build/compressCopies.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
 import { inlineHashes } from "./build/inlineHashes.ts";
 import { inlineStylesheet } from "./build/inlineStylesheet.ts";
+import { inlineTokens } from "./build/inlineTokens.ts";
 import { preloadScreen } from "./build/preloadScreen.ts";
 import { prerenderShell } from "./build/prerenderShell.ts";
+
+const TOKENS = new URL("./src/styles/tokens.css", import.meta.url);
 
 // The start path's build steps, each in build/ with what it buys and its test (build/page.test.ts).
 export default defineConfig({
@@ -22,6 +26,7 @@ export default defineConfig({
     inlineHashes(),
     compressCopies(),
   ],
+  css: { postcss: { plugins: [inlineTokens(fileURLToPath(TOKENS))] } },
   build: {
     target: "es2022",
     outDir: "dist",
@@ -30,8 +35,9 @@ export default defineConfig({
     // preloading would add links to the page at each import(), DOM work on the start path that
     // buys nothing here.
     modulePreload: false,
-    // One stylesheet, written into the page: a chunk's own stylesheet would hold its import() back.
-    cssCodeSplit: false,
+    // The entry's stylesheet is written into the page (build/inlineStylesheet.ts) and holds the
+    // first screen's styles (src/main.tsx imports them); a lazy chunk's styles come with it.
+    cssCodeSplit: true,
   },
   test: {
     include: [

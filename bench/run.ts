@@ -12,6 +12,7 @@ import { figure, type Figure } from "./lib/figures";
 import { parseOptions, type Options, type Section } from "./lib/options";
 import { servicePicture, standInPicture } from "./lib/picture";
 import { startService, type Running } from "./lib/processes";
+import { serveFloorBeside } from "./lib/served";
 import { buildResults, previousFigures, table, writeResults } from "./lib/report";
 import { measureBytes } from "./measures/bytes";
 import { measureList } from "./measures/list";
@@ -55,7 +56,12 @@ class Run {
 }
 
 /** The browser sections, in one Chromium; returns its version. */
-async function inBrowser(run: Run, server: BenchServer, builds: Builds): Promise<string> {
+async function inBrowser(
+  run: Run,
+  server: BenchServer,
+  builds: Builds,
+  service: Running | undefined,
+): Promise<string> {
   const o = run.options;
   const browser: Browser = await launchBrowser();
   try {
@@ -64,8 +70,15 @@ async function inBrowser(run: Run, server: BenchServer, builds: Builds): Promise
     run.figures.push(
       figure("env.throttle", "CPU 4× throttling, measured on a busy loop", factor, "×"),
     );
-    await run.section("start", () => measureStart({ browser, server, runs: o.startRuns, log }));
-    await run.section("bytes", () => measureBytes(browser, server, builds.distDir));
+    const served = service?.origin;
+    await run.section("start", () =>
+      measureStart({ browser, server, served, runs: o.startRuns, log }),
+    );
+    await run.section("bytes", () =>
+      served
+        ? measureBytes(browser, served, builds.distDir)
+        : Promise.reject(new Error("the service did not start")),
+    );
     await run.section("list", () =>
       measureList({ browser, server, sessions: o.listSessions, log }),
     );
@@ -122,6 +135,7 @@ async function main(): Promise<number> {
   let service: Running | undefined;
   let server: BenchServer | undefined;
   try {
+    serveFloorBeside(builds.distDir, `${ROOT}/bench`);
     service = await startService(builds.distDir).catch((error: unknown) => {
       console.error(String(error));
       return undefined;
@@ -133,7 +147,7 @@ async function main(): Promise<number> {
       picture,
     });
     const browserOnes = [...run.options.sections].some((s) => s !== "service");
-    const chromium = browserOnes ? await inBrowser(run, server, builds) : "";
+    const chromium = browserOnes ? await inBrowser(run, server, builds, service) : "";
     const running = service;
     await run.section("service", () =>
       running

@@ -1,5 +1,12 @@
+import { constants, type BrotliOptions, type ZlibOptions } from "node:zlib";
 import type { Plugin } from "vite";
-import { compression } from "vite-plugin-compression2";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
+
+/** The levels of the copies: the best each format has, as the files are compressed only once. */
+export const BROTLI_OPTIONS: BrotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+};
+export const GZIP_OPTIONS: ZlibOptions = { level: constants.Z_BEST_COMPRESSION };
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, public/ included, for the
@@ -9,7 +16,10 @@ import { compression } from "vite-plugin-compression2";
 export function compressCopies(): Plugin {
   return compression({
     include: /\.(html|js|css|json|webmanifest|svg|txt|xml)$/,
-    algorithms: ["brotliCompress", "gzip"],
+    algorithms: [
+      defineAlgorithm("brotliCompress", BROTLI_OPTIONS),
+      defineAlgorithm("gzip", GZIP_OPTIONS),
+    ],
     logLevel: "silent",
   });
 }

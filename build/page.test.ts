@@ -1,6 +1,6 @@
 // Each build step, checked on the built page: a step that stops doing its work fails its row.
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -74,11 +74,38 @@ describe("the built page", () => {
       },
     ],
     [
-      "inlineStylesheet: the styles are in the page and no stylesheet is fetched",
+      "inlineStylesheet: the first screen's styles are in the page, lazy chunks wait only for files that exist",
       () => {
-        expect(html).toMatch(/<style>[^<]*\.header-band[^<]*<\/style>/);
+        expect(html).toMatch(/<style>[^<]*\.header-band[^<]*\.slot-tile__title[^<]*<\/style>/);
         expect(html).not.toMatch(/rel="stylesheet"/);
-        expect(readdirSync(join(dir, "assets")).filter((n) => n.endsWith(".css"))).toEqual([]);
+        // The entry's import of the screen waits for no stylesheet.
+        expect(scripts.get(entrySrc())).not.toContain("__vite__mapDeps=");
+        const waitedFor = [...scripts.values()].flatMap((code) => {
+          const list = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code)?.[1];
+          return list === undefined ? [] : (JSON.parse(list) as string[]);
+        });
+        expect(waitedFor).toContainEqual(expect.stringMatching(/^assets\/.*\.css$/));
+        for (const file of waitedFor) expect(existsSync(join(dir, file)), file).toBe(true);
+      },
+    ],
+    [
+      "inlineTokens: no stylesheet sets or uses a token; the page's holds their values",
+      () => {
+        const assets = join(dir, "assets");
+        const sheets = readdirSync(assets)
+          .filter((name) => name.endsWith(".css"))
+          .map((name) => readFileSync(join(assets, name), "utf8"));
+        for (const css of [html, ...sheets]) expect(css).not.toMatch(/--md-[\w-]+/);
+        // --md-sys-color-surface of src/styles/tokens.css, on the page's background.
+        expect(html).toMatch(/<style>[^<]*body\{[^}]*background:#fef7ff/);
+      },
+    ],
+    [
+      "the first screen's icons are drawn from paths that the page holds",
+      () => {
+        const used = [...html.matchAll(/<use href="#([\w-]+)"/g)].map(([, id]) => id);
+        expect(used).toEqual(["icon-replay", "icon-calendar-month"]);
+        for (const id of used) expect(html).toMatch(new RegExp(`<path\\s+id="${id}"\\s+d="M`));
       },
     ],
     [

@@ -88,7 +88,11 @@ test("addresses that are not absolute http(s) load nothing and show the error vi
   await page.goto(fixture.origin);
   await expect(titles(page)).toHaveCount(addresses.length);
   const requested: string[] = [];
-  page.on("request", (request) => requested.push(request.url()));
+  // The app's own chunks still arriving after the first screen are no picture requests.
+  const ownCode = (url: string) => url.startsWith(`${fixture.origin}/assets/`);
+  page.on("request", (request) => {
+    if (!ownCode(request.url())) requested.push(request.url());
+  });
   for (let index = 0; index < addresses.length; index++) {
     await titles(page).nth(index).click();
     await expect(page.locator(".picture")).toContainText(PICTURE_ERROR);

@@ -4,6 +4,7 @@
 // script nor resvg.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 
 const OUT = fileURLToPath(new URL("../public/icons/", import.meta.url));
@@ -78,6 +79,83 @@ writeFileSync(
 );
 console.log("public/icons/icon.svg");
 
+/** A PNG chunk: length, type, data, CRC of type and data. */
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+
+/** The straight (not premultiplied) RGBA pixels of an 8-bit RGBA PNG, as resvg writes them. */
+function rgbaPixels(png) {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const data = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString("latin1", at + 4, at + 8) === "IDAT") {
+      data.push(png.subarray(at + 8, at + 8 + length));
+    }
+    at += 12 + length;
+  }
+  const rows = inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = rows[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const corner = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
+      const base = left + up - corner;
+      const paeth = [left, up, corner].sort((a, b) => Math.abs(base - a) - Math.abs(base - b))[0];
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter];
+      pixels[y * stride + x] = (rows[y * (stride + 1) + 1 + x] + predicted) & 255;
+    }
+  }
+  return { width, height, pixels };
+}
+
+/**
+ * The same pixels as an indexed PNG (a palette with alpha): an arrow has a handful of colours,
+ * and the tiles' bitmaps travel inside the page's stylesheet, so their bytes are the first
+ * screen's. Returns undefined for an image of more than 256 colours.
+ */
+function indexedPng({ width, height, pixels }) {
+  const palette = new Map();
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = pixels.readUInt32BE((y * width + x) * 4);
+      if (!palette.has(colour)) palette.set(colour, palette.size);
+      // Each row starts with its filter byte, 0: none.
+      rows[y * (width + 1) + 1 + x] = palette.get(colour);
+    }
+  }
+  if (palette.size > 256) return undefined;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3], 8); // 8 bits per index, colour type 3 (indexed)
+  const rgb = Buffer.alloc(palette.size * 3);
+  const alpha = Buffer.alloc(palette.size);
+  for (const [colour, index] of palette) {
+    rgb.set([colour >>> 24, (colour >>> 16) & 255, (colour >>> 8) & 255], index * 3);
+    alpha[index] = colour & 255;
+  }
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk("IHDR", header),
+    pngChunk("PLTE", rgb),
+    pngChunk("tRNS", alpha),
+    pngChunk("IDAT", deflateSync(rows, { level: 9 })),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 // The tiles' arrows: 24 px drawn at 3×, so they stay sharp on the densest phone screens. As
 // bitmaps, they cost the tile list no style or layout of their own (an inline SVG per tile did).
 for (const [name, turn] of [
@@ -87,7 +165,9 @@ for (const [name, turn] of [
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" width="24" height="24">` +
     `<path d="${ARROW_DOWN}" fill="${ON_SURFACE_VARIANT}"${turn}/></svg>`;
-  const png = new Resvg(svg, { fitTo: { mode: "width", value: 72 } }).render().asPng();
+  const image = new Resvg(svg, { fitTo: { mode: "width", value: 72 } }).render();
+  const rgba = image.asPng();
+  const png = indexedPng(rgbaPixels(rgba)) ?? rgba;
   writeFileSync(new URL(name, TILES), png);
   console.log(`src/pages/home/${name}: 72×72, ${png.length} bytes`);
 }

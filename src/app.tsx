@@ -1,6 +1,7 @@
 import { render, type ComponentChildren, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { createHomeDialogs, Home, type ReloadTrigger } from "./pages/Home";
+import { dialogsChunk, homeDialogsOn, Home, type ReloadTrigger } from "./pages/Home";
+import { pictureChunk } from "./pages/home/SlotTile";
 import type { HomeStart } from "./pages/home/startHome";
 import { createHistoryLayers, HistoryLayersContext } from "./modal/historyLayer";
 import type { Toasts } from "./toast/toast";
@@ -14,7 +15,13 @@ import { ToastContext } from "./toast/ToastContext";
 const pageHistory = createHistoryLayers();
 
 /** The screen's dialogs, also for a state started before this code had arrived. */
-export const homeDialogs = createHomeDialogs(pageHistory);
+export const homeDialogs = homeDialogsOn(pageHistory);
+
+/** Loads the parts that a first tap needs and the first screen does not: call it once drawn. */
+export function preloadInteractions(): void {
+  dialogsChunk.preload();
+  pictureChunk.preload();
+}
 
 /** One page of the frame; every page after the first comes in with a short transition. */
 export function Page(props: { generation: number; children: ComponentChildren }): JSX.Element {

@@ -14,6 +14,7 @@ describe("lazyChunk", () => {
     const chunk = lazyChunk(load);
     expect(load).not.toHaveBeenCalled();
     const first = chunk.load();
+    expect(chunk.loaded()).toBeUndefined();
     chunk.preload();
     const second = chunk.load();
     loads[0]?.resolve("calendar");
@@ -23,6 +24,7 @@ describe("lazyChunk", () => {
       "calendar",
     ]);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(chunk.loaded()).toBe("calendar");
   });
 
   it("forgets a failed load: the callers waiting get the error, the next call tries again", async () => {
@@ -32,6 +34,7 @@ describe("lazyChunk", () => {
     const failure = new TypeError("Failed to fetch dynamically imported module");
     loads[0]?.reject(failure);
     for (const call of waiting) await expect(call).rejects.toBe(failure);
+    expect(chunk.loaded()).toBeUndefined();
     const retry = chunk.load();
     expect(load).toHaveBeenCalledTimes(2);
     loads[1]?.resolve("viewer");

@@ -7,6 +7,8 @@ export interface LazyChunk<T> {
   load(): Promise<T>;
   /** Starts the load ahead of its first use; a failure is left for the next `load()` to meet. */
   preload(): void;
+  /** The part once a load has succeeded, for code that must not wait a turn; else undefined. */
+  loaded(): T | undefined;
 }
 
 /**
@@ -15,16 +17,24 @@ export interface LazyChunk<T> {
  */
 export function lazyChunk<T>(importer: () => Promise<T>): LazyChunk<T> {
   let loading: Promise<T> | undefined;
+  let value: { readonly part: T } | undefined;
   const load = (): Promise<T> => {
     // A synchronous throw becomes a rejection, and is forgotten like one.
-    loading ??= new Promise<T>((resolve) => resolve(importer())).catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= new Promise<T>((resolve) => resolve(importer())).then(
+      (part) => {
+        value = { part };
+        return part;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   return {
     load,
     preload: () => void load().catch(() => undefined),
+    loaded: () => value?.part,
   };
 }

@@ -1,5 +1,13 @@
 import "./styles/tokens.css";
 import "./styles/app.css";
+// The first screen's styles, imported here as well as by their components, so that they are in
+// the page's own stylesheet (build/inlineStylesheet.ts): as the screen chunk's file, they would
+// be one more request before the screen could draw. Lazy parts bring their styles as files.
+import "./list/VirtualList.css";
+import "./pages/home/PullToRefresh.css";
+import "./pages/home/SlotList.css";
+import "./pages/home/SlotTile.css";
+import "./pages/home/PictureView.css";
 import { lazyChunk } from "./lazyChunk";
 import { listen } from "./listen";
 import { startHome } from "./pages/home/startHome";
@@ -34,12 +42,14 @@ export function main(): void {
         const root = document.getElementById("app");
         if (root === null) throw new Error("main: the page has no #app element");
         app.mountApp(root, first, toasts);
+        // Once the screen has been drawn, the code of its taps comes ahead of the first one.
+        afterNextFrame(app.preloadInteractions);
       })
       // A screen chunk that fails to load is reported here, once.
       .catch((error: unknown) => console.error(error));
   };
   const first = startHome(
-    { dialogs: () => screen.load().then((app) => app.homeDialogs), showToast: toasts.show },
+    { dialogs: () => screen.load().then((app) => app.homeDialogs()), showToast: toasts.show },
     () => {
       const shellBand = document.querySelector("#app .header-band__text");
       if (shellBand !== null) shellBand.textContent = first.state.bandText;

@@ -52,6 +52,20 @@ export async function openPage(
   return { context, page, cdp, close: () => context.close() };
 }
 
+/** A phone's network: 40 ms round trip, 10 Mbit/s each way (on top of the loopback's own). */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 1_250_000,
+  uploadThroughput: 1_250_000,
+} as const;
+
+/** Slows the page's requests to PHONE_NETWORK; it holds for the page's later navigations too. */
+export async function phoneNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+}
+
 /** Evaluates `expression` in the page's main world by CDP alone (nothing is injected). */
 export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   const reply = await cdp.send("Runtime.evaluate", {

@@ -3,7 +3,7 @@
 // Content-Length, once over a phone's network and once at CPU 4×.
 import type { Browser } from "playwright-core";
 import type { BenchServer, PictureMode } from "../lib/benchServer";
-import { evaluate, openPage, probe, waitFor, type BenchPage } from "../lib/browser";
+import { evaluate, openPage, phoneNetwork, probe, waitFor, type BenchPage } from "../lib/browser";
 import { atMost, figure, ms, type Figure } from "../lib/figures";
 import { BAND_TEXT, pictureAddress } from "../lib/records";
 import { median, sleep } from "../lib/stats";
@@ -27,18 +27,8 @@ async function timeOpens(bench: BenchPage, selector: string, opens: number): Pro
   return evaluate<number[]>(bench.cdp, "window.__benchPicture.opens");
 }
 
-/** A phone's network: 40 ms round trip, 10 Mbit/s down (on top of the loopback's own). */
-const PHONE_NETWORK = {
-  offline: false,
-  latency: 40,
-  downloadThroughput: 1_250_000,
-  uploadThroughput: 625_000,
-};
-
 async function slowNetwork(bench: BenchPage, slow: boolean): Promise<void> {
-  if (!slow) return;
-  await bench.cdp.send("Network.enable");
-  await bench.cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+  if (slow) await phoneNetwork(bench.cdp);
 }
 
 async function appOpens(

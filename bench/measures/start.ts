@@ -3,13 +3,16 @@
 // page: the same request, the same console lines, the date written when the reply is in), served
 // by the same server with the same /today bytes, interleaved runs in fresh contexts, at CPU 1x
 // and 4x. Each load also times a busy loop once the page has loaded, so that every run prints the
-// CPU slowdown the pages really had.
+// CPU slowdown the pages really had. Then both again over a phone's network (40 ms, 10 Mbit/s),
+// served by the real service as a browser gets them (compressed copies, the page's headers), so
+// that the round trips between the page, its scripts and the first reply count.
 import type { Browser } from "playwright-core";
 import type { BenchServer } from "../lib/benchServer";
-import { openPage, probe, waitFor } from "../lib/browser";
+import { openPage, phoneNetwork, probe, waitFor } from "../lib/browser";
 import { busyLoopMs } from "../lib/calibrate";
 import { atMost, figure, formatValue, ms, type Figure } from "../lib/figures";
 import { BAND_TEXT } from "../lib/records";
+import { SERVED_FLOOR } from "../lib/served";
 import { median } from "../lib/stats";
 
 /** Records of the day served while the start is measured: a working day has five boards. */
@@ -42,10 +45,11 @@ const READ_LOAD = `(() => {
   };
 })()`;
 
-async function loadOnce(browser: Browser, url: string, cpu: number): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, cpu: number, phone = false): Promise<Load> {
   const expected = `window.__benchExpected = ${JSON.stringify(BAND_TEXT)};\n`;
   const bench = await openPage(browser, cpu, [expected + probe("band")]);
   try {
+    if (phone) await phoneNetwork(bench.cdp);
     await bench.page.goto(url, { waitUntil: "commit" });
     const load = await waitFor<Omit<Load, "loop"> | { error: string }>(bench.cdp, READ_LOAD);
     if ("error" in load) throw new Error(`${url}: ${load.error}`);
@@ -59,6 +63,8 @@ async function loadOnce(browser: Browser, url: string, cpu: number): Promise<Loa
 export interface StartOptions {
   readonly browser: Browser;
   readonly server: BenchServer;
+  /** The real service's origin, serving the same build and the floor page; none skips the phone. */
+  readonly served: string | undefined;
   readonly runs: number;
   readonly log: (line: string) => void;
 }
@@ -68,23 +74,40 @@ export interface StartDetails {
 }
 
 type Loads = { app: Load[]; floor: Load[] };
+type Urls = { readonly app: string; readonly floor: string };
+
+/** One unrecorded pair, then `runs` pairs in alternating order, each load in a fresh context. */
+async function interleaved(
+  runs: number,
+  urls: Urls,
+  load: (url: string) => Promise<Load>,
+): Promise<Loads> {
+  const loads: Loads = { app: [], floor: [] };
+  // The browser's own first-use costs fall on nobody.
+  await load(urls.app);
+  await load(urls.floor);
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+    for (const which of order) loads[which].push(await load(urls[which]));
+  }
+  return loads;
+}
 const pick = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
 const loopOf = (loads: Loads) => median([...loads.app, ...loads.floor].map((l) => l.loop));
 
 /** App/floor ratios of the medians: the budget line, then lines that locate a gap. */
-function startFigures(cpu: number, loads: Loads, slowdown: string): Figure[] {
-  const ratio = (key: keyof Load, measure: string, budgeted = false) => {
-    const [app, floor] = [pick(loads.app, key), pick(loads.floor, key)];
-    return figure(
-      `start.cpu${cpu}.${key}`,
-      `${measure}, CPU ${cpu}×, app/floor`,
-      app / floor,
-      "×",
-      {
-        note: `${ms(app)} / ${ms(floor)}${budgeted ? `; ${slowdown}` : ""}`,
-        ...(budgeted ? { budget: atMost(1.3) } : {}),
-      },
-    );
+function startFigures(
+  key: string,
+  condition: string,
+  loads: Loads,
+  { limit, note }: { limit: number; note: string },
+): Figure[] {
+  const ratio = (of: keyof Load, measure: string, budgeted = false) => {
+    const [app, floor] = [pick(loads.app, of), pick(loads.floor, of)];
+    return figure(`start.${key}.${of}`, `${measure}, ${condition}, app/floor`, app / floor, "×", {
+      note: `${ms(app)} / ${ms(floor)}${budgeted && note ? `; ${note}` : ""}`,
+      ...(budgeted ? { budget: atMost(limit) } : {}),
+    });
   };
   return [
     ratio("painted", "start → band painted", true),
@@ -96,21 +119,14 @@ function startFigures(cpu: number, loads: Loads, slowdown: string): Figure[] {
 export async function measureStart(
   options: StartOptions,
 ): Promise<{ figures: Figure[]; details: StartDetails }> {
-  const { browser, server, runs, log } = options;
+  const { browser, server, served, runs, log } = options;
   server.setDay(DAY_RECORDS);
   const urls = { app: `${server.origin}/`, floor: `${server.origin}/bench/floor/index.html` };
   const figures: Figure[] = [];
   const details: Record<string, Loads> = {};
   let loopAt1 = NaN;
   for (const cpu of [1, 4]) {
-    const loads: Loads = { app: [], floor: [] };
-    // One unrecorded pair first: the browser's own first-use costs fall on nobody.
-    await loadOnce(browser, urls.app, cpu);
-    await loadOnce(browser, urls.floor, cpu);
-    for (let run = 0; run < runs; run++) {
-      const order = run % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
-      for (const which of order) loads[which].push(await loadOnce(browser, urls[which], cpu));
-    }
+    const loads = await interleaved(runs, urls, (url) => loadOnce(browser, url, cpu));
     details[`cpu${cpu}`] = loads;
     const loop = loopOf(loads);
     if (cpu === 1) loopAt1 = loop;
@@ -121,7 +137,9 @@ export async function measureStart(
     log(
       `  start CPU ${cpu}x: app ${ms(app)}, floor ${ms(floor)} (medians of ${runs}); ${slowdown}`,
     );
-    figures.push(...startFigures(cpu, loads, slowdown));
+    figures.push(
+      ...startFigures(`cpu${cpu}`, `CPU ${cpu}×`, loads, { limit: 1.3, note: slowdown }),
+    );
     if (cpu !== 1) {
       figures.push(
         figure(`start.cpu${cpu}.slowdown`, `start: CPU ${cpu}× slowdown, measured`, measured, "×", {
@@ -129,6 +147,24 @@ export async function measureStart(
         }),
       );
     }
+  }
+  if (served !== undefined) {
+    const phoneUrls = { app: `${served}/`, floor: `${served}${SERVED_FLOOR}` };
+    const loads = await interleaved(runs, phoneUrls, (url) => loadOnce(browser, url, 1, true));
+    details.phone = loads;
+    const [app, floor] = [pick(loads.app, "painted"), pick(loads.floor, "painted")];
+    log(`  start over a phone's network: app ${ms(app)}, floor ${ms(floor)} (medians of ${runs})`);
+    const condition = "phone network, service";
+    figures.push(...startFigures("phone", condition, loads, { limit: 1.2, note: "" }));
+    figures.push(
+      figure(
+        "start.phone.scriptsReceived",
+        "start → scripts received, phone network",
+        pick(loads.app, "scriptsReceived"),
+        "ms",
+        {},
+      ),
+    );
   }
   return { figures, details };
 }

@@ -23,7 +23,10 @@ describe.runIf(POSTGRES_TESTS)("node service/publish.mjs on PostgreSQL", () => {
   it("adds a board that the store then lists, and lists it", async () => {
     const url = (await newDatabase?.()) ?? "";
     const added = await publish([...ADD, "--picture", PNG], { ORVENDA_DATABASE_URL: url }).done;
-    expect(added).toMatchObject({ code: 0, output: expect.stringMatching(/^Added [0-9a-f]{24} /) });
+    expect(added).toMatchObject({
+      code: 0,
+      output: expect.stringMatching(/^Added [0-9a-f]{24} /m),
+    });
     const listed = await publish(["list", "--date", "2021-03-06"], { ORVENDA_DATABASE_URL: url })
       .done;
     expect(listed.output).toMatch(

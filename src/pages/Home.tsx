@@ -1,10 +1,9 @@
 import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { lazyChunk } from "../lazyChunk";
 import type { HistoryLayers } from "../modal/historyLayer";
 import type { ToastOptions } from "../toast/toast";
-import { pickDate } from "./home/DateDialog";
-import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
 import { LoadFailure } from "./home/LoadFailure";
 import { PullToRefresh } from "./home/PullToRefresh";
@@ -18,12 +17,17 @@ import { TopBar } from "./home/TopBar";
  */
 export type ReloadTrigger = "button" | "pull" | "retry";
 
-/** The screen's dialogs, which come with its code; the back gesture closes them on `history`. */
-export function createHomeDialogs(history: HistoryLayers): HomeDialogs {
-  return {
-    showDetail: (record) => showDetailDialog(record, history),
-    pickDate: (range) => pickDate(range, history),
-  };
+/**
+ * The screen's dialogs, a chunk of their own: the first screen shows none, so their code and
+ * styles need not arrive before it. Loaded on first use, or ahead of it once the screen is drawn.
+ */
+export const dialogsChunk = lazyChunk(() =>
+  import("./home/homeDialogs").then((chunk) => chunk.createHomeDialogs),
+);
+
+/** The dialogs, loaded when one is to open; the back gesture closes them on `history`. */
+export function homeDialogsOn(history: HistoryLayers): () => Promise<HomeDialogs> {
+  return () => dialogsChunk.load().then((create) => create(history));
 }
 
 export interface HomeProps {
@@ -34,7 +38,7 @@ export interface HomeProps {
   /** The state started before the first render; a Home without one starts its own. */
   readonly start?: HomeStart | undefined;
   /** The dialogs for a Home that starts its own state. */
-  readonly dialogs: HomeDialogs;
+  readonly dialogs: () => Promise<HomeDialogs>;
   /** The page's toasts, for a Home that starts its own state. */
   readonly showToast: (options: ToastOptions) => void;
 }
@@ -46,8 +50,7 @@ export function Home(props: HomeProps): JSX.Element {
   const [retriedDate, setRetriedDate] = useState(0);
   const [state] = useState(() => {
     // A reloaded Home starts its load here, as its state is made, before the first layout.
-    // Its dialogs are here already: they came with this code.
-    const started = start ?? startHome({ dialogs: () => Promise.resolve(dialogs), showToast });
+    const started = start ?? startHome({ dialogs, showToast });
     started.attach(() => rerender(undefined));
     return started.state;
   });

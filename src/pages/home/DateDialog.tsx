@@ -1,14 +1,12 @@
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { lazyChunk } from "../../lazyChunk";
 import type { HistoryLayers } from "../../modal/historyLayer";
 import { openModal } from "../../modal/modalHost";
+import { useChunk } from "../../useChunk";
 import { clampDay } from "../../utils/Global";
 import "./DateDialog.css";
-import type { DateCalendar } from "./DateCalendar";
 import type { DateRange } from "./HomeState";
-
-type CalendarComponent = typeof DateCalendar;
 
 /** The calendar and its styles arrive on first use. */
 const calendarChunk = lazyChunk(() => import("./DateCalendar").then((chunk) => chunk.DateCalendar));
@@ -43,7 +41,8 @@ function DatePicker({ range, onClosed }: DatePickerProps): JSX.Element {
   const [headline] = useState(
     () => new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" }),
   );
-  const Calendar = useCalendar();
+  // Without the calendar "OK" still takes the shown day.
+  const Calendar = useChunk(calendarChunk);
 
   const close = (date: Date | null) => {
     confirmed.current = date;
@@ -89,21 +88,4 @@ function DatePicker({ range, onClosed }: DatePickerProps): JSX.Element {
       </div>
     </dialog>
   );
-}
-
-/** The calendar component once its chunk has loaded; without it "OK" still takes the shown day. */
-function useCalendar(): CalendarComponent | undefined {
-  const [calendar, setCalendar] = useState<{ component: CalendarComponent }>();
-  // Before the first paint, so that the request leaves while the dialog opens.
-  useLayoutEffect(() => {
-    let live = true;
-    calendarChunk.load().then(
-      (component) => live && setCalendar({ component }),
-      (error: unknown) => console.error(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return calendar?.component;
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { attachPullToRefresh, PULL_THRESHOLD } from "../../gestures/pullToRefresh";
+import { lazyChunk } from "../../lazyChunk";
+import { useChunk } from "../../useChunk";
 import "./PullToRefresh.css";
 
 export interface PullToRefreshProps {
@@ -10,49 +11,22 @@ export interface PullToRefreshProps {
   readonly children: ComponentChildren;
 }
 
-type IndicatorState = "idle" | "pulling" | "refreshing";
+/** The indicator circle's radius, in its 24-unit box. */
+export const RADIUS = 7.5;
 
 /**
- * How long the released indicator spins at rest before the refresh runs: the refresh replaces
- * the page at once, and the fresh page shows no progress indicator while it loads.
+ * The gesture's code, a chunk of its own: the first screen draws the indicator at rest and needs
+ * nothing more until a finger pulls, so the code is asked for once that screen is painted.
  */
-export const RELEASE_SPIN_MS = 300;
-
-const RADIUS = 7.5;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-/** The share of the circle the arc reaches at the threshold. */
-const ARC = 0.8;
-
-function part(indicator: HTMLElement, name: string): Element | null {
-  return indicator.querySelector(`.pull-refresh__${name}`);
-}
-
-/** Follows the finger: the circle comes down, the arc grows and turns, the arrow rides its end. */
-function draw(indicator: HTMLElement, distance: number): void {
-  const progress = Math.min(1, distance / PULL_THRESHOLD);
-  const sweep = progress * ARC;
-  indicator.dataset["state"] = "pulling";
-  indicator.toggleAttribute("data-armed", distance >= PULL_THRESHOLD);
-  indicator.style.transform = `translateY(${distance}px)`;
-  indicator.style.opacity = String(Math.min(1, 0.3 + progress));
-  part(indicator, "arc")?.setAttribute("stroke-dasharray", `${sweep * CIRCUMFERENCE} 100`);
-  part(indicator, "arrow")?.setAttribute("transform", `rotate(${sweep * 360} 12 12)`);
-  part(indicator, "turn")?.setAttribute("transform", `rotate(${distance * 1.5 - 90} 12 12)`);
-}
-
-/** Hands the indicator to its stylesheet for `state`. */
-function settle(indicator: HTMLElement, state: IndicatorState): void {
-  indicator.dataset["state"] = state;
-  indicator.removeAttribute("data-armed");
-  indicator.style.removeProperty("transform");
-  indicator.style.removeProperty("opacity");
-}
+export const pullChunk = lazyChunk(() =>
+  import("./pullIndicator").then((chunk) => chunk.attachPullIndicator),
+);
 
 /**
  * The list region with pull to refresh: a touch that pulls the list down at its top brings a
  * circular indicator after it; released past the threshold it comes to rest and spins, then
- * `onRefresh` runs; released short of it, it slides back. The indicator is decoration: the
- * Reload button is the way to the same action for everyone.
+ * `onRefresh` runs; released short of it, it slides back (./pullIndicator.ts). The indicator is
+ * decoration: the Reload button is the way to the same action for everyone.
  */
 export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
   const { onRefresh, class: className, children } = props;
@@ -61,26 +35,14 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
 
+  const attachIndicator = useChunk(pullChunk, { afterPaint: true });
+
   useLayoutEffect(() => {
     const el = area.current;
     const shown = indicator.current;
-    if (el === null || shown === null) return;
-    let refresh: ReturnType<typeof setTimeout> | undefined;
-    const detach = attachPullToRefresh(el, {
-      onPull: (distance) => {
-        if (refresh === undefined) draw(shown, distance);
-      },
-      onRelease: (armed) => {
-        if (refresh !== undefined) return;
-        settle(shown, armed ? "refreshing" : "idle");
-        if (armed) refresh = setTimeout(() => latest.current(), RELEASE_SPIN_MS);
-      },
-    });
-    return () => {
-      clearTimeout(refresh);
-      detach();
-    };
-  }, []);
+    if (el === null || shown === null || attachIndicator === undefined) return;
+    return attachIndicator(el, shown, () => latest.current());
+  }, [attachIndicator]);
 
   return (
     <div ref={area} class={`pull-refresh ${className ?? ""}`}>

@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
 import { SlotList } from "./SlotList";
+import { pictureChunk } from "./SlotTile";
 
 const record = (n: number) =>
   GoldPrice.fromJson({ day: BigInt(n), image: `http://pictures.test/${n}.png` });
 const day = (count: number) => Array.from({ length: count }, (_, n) => record(n));
+
+// In the app the picture view's chunk has arrived by the first tap (app.tsx preloads it).
+beforeAll(async () => {
+  await pictureChunk.load();
+});
 
 let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {

@@ -1,10 +1,31 @@
 import type { JSX } from "preact";
 import { useId } from "preact/hooks";
+import { lazyChunk } from "../../lazyChunk";
 import type { GoldPrice } from "../../models/GoldPrice";
+import { useChunk } from "../../useChunk";
 import { boardFileName } from "./boardFileName";
-import { PictureView } from "./PictureView";
+import type { PictureViewProps } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
+
+/**
+ * The open tile's picture view, a chunk of its own: no tile is open on the first screen, so its
+ * code need not arrive before it. The app loads it once the first screen is drawn.
+ */
+export const pictureChunk = lazyChunk(() =>
+  import("./PictureView").then((chunk) => chunk.PictureView),
+);
+
+/** The picture view, or its empty box (the same size) in the moment before its code is in. */
+function Picture(props: PictureViewProps): JSX.Element {
+  const View = useChunk(pictureChunk);
+  if (View !== undefined) return <View {...props} />;
+  return (
+    <div class="picture" aria-busy="true">
+      <div class="picture__box" />
+    </div>
+  );
+}
 
 export interface SlotTileProps {
   readonly index: number;
@@ -56,7 +77,7 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
         hidden={!open}
       >
         {open && (
-          <PictureView
+          <Picture
             key={record.image}
             image={record.image}
             saveName={boardFileName(record, index)}

@@ -12,7 +12,7 @@ export interface HomeDialogs {
 /** What a Home state is given by the page it lives on. */
 export interface HomePage {
   /**
-   * The dialogs, asked for when one is to open: they come with the screen's code, which may
+   * The dialogs, asked for when one is to open: they come after the screen's code, which may
    * still be loading when the state starts.
    */
   readonly dialogs: () => Promise<HomeDialogs>;

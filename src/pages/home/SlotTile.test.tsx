@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, expect, it, vi } from "vitest";
+import { GoldPrice } from "../../models/GoldPrice";
+import { PICTURE_LABEL } from "./PictureView";
+import { pictureChunk, SlotTile } from "./SlotTile";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+it("an open tile holds the picture's empty box until the view's chunk is in, then the view", async () => {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => undefined)),
+  );
+  const record = GoldPrice.fromJson({ day: 5n, image: "http://pictures.test/5.png" });
+  const { container } = render(
+    <SlotTile index={0} record={record} open onToggle={() => {}} onLongPress={() => {}} />,
+  );
+  // This file's module state is its own: nothing has loaded the chunk yet.
+  expect(pictureChunk.loaded()).toBeUndefined();
+  expect(container.querySelector('.picture[aria-busy="true"] > .picture__box')).not.toBeNull();
+  expect(screen.queryByRole("button", { name: PICTURE_LABEL })).toBeNull();
+
+  await pictureChunk.load();
+  expect(await screen.findByRole("button", { name: PICTURE_LABEL })).toBeTruthy();
+  expect(fetch).toHaveBeenCalledWith("http://pictures.test/5.png", expect.anything());
+});
