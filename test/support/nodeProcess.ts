@@ -6,6 +6,8 @@ export interface NodeRun {
   readonly child: ChildProcess;
   /** Resolves when the process has exited: its code (null when killed) and all it wrote. */
   readonly done: Promise<{ code: number | null; output: string }>;
+  /** What it has written so far, standard output and error together. */
+  output(): string;
 }
 
 export function runNode(args: readonly string[], env: Record<string, string>): NodeRun {
@@ -19,5 +21,5 @@ export function runNode(args: readonly string[], env: Record<string, string>): N
   const done = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on("exit", (code) => resolve({ code, output })),
   );
-  return { child, done };
+  return { child, done, output: () => output };
 }
