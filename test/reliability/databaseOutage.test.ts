@@ -43,7 +43,9 @@ async function load(origin: string, picture: string, ms: number): Promise<Outcom
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let i = client; Date.now() < end; i += CLIENTS) {
-        const { what, url, init } = (kinds[i % kinds.length] ?? kinds[0])(i);
+        const kind = kinds[i % kinds.length];
+        if (kind === undefined) break;
+        const { what, url, init } = kind(i);
         const began = performance.now();
         try {
           const reply = await fetch(url, init);
