@@ -189,6 +189,16 @@ export async function openPostgresStore(
     onnotice: () => undefined,
     connection: { application_name: "orvenda", statement_timeout: timeoutMs },
   });
+  // Migrating and seeding wait for another process doing the same, and take as long as they
+  // take: one connection of their own, bounded only in connecting, closed when idle.
+  const setup = postgres(url, {
+    max: 1,
+    connect_timeout: seconds,
+    idle_timeout: 10,
+    backoff: reconnectDelay,
+    onnotice: () => undefined,
+    connection: { application_name: "orvenda setup" },
+  });
   // This store's own writes move the stamp at once, other processes' through notifications.
   // While the listening connection is down, notifications may be missed: every read then gets
   // a new stamp, so nothing cached is trusted, and hearing again moves it once more.
@@ -196,7 +206,7 @@ export async function openPostgresStore(
   let hearing = false;
   const heard = () => void stamp++;
   try {
-    await migrate(sql);
+    await migrate(setup);
     await sql.listen(
       CHANGES_CHANNEL,
       heard,
@@ -210,7 +220,7 @@ export async function openPostgresStore(
       },
     );
   } catch (error) {
-    await sql.end({ timeout: 1 });
+    await Promise.all([sql.end({ timeout: 1 }), setup.end({ timeout: 1 })]);
     if (error instanceof StoreError) throw error;
     throw new StoreError(`cannot open the database: ${(error as Error).message}`, {
       cause: error,
@@ -280,7 +290,7 @@ export async function openPostgresStore(
       ),
     seedHistory: (records) =>
       writing(() =>
-        sql.begin(async (tx) => {
+        setup.begin(async (tx) => {
           await tx`SELECT pg_advisory_xact_lock(${LOCKS}::int, ${SEEDING}::int)`;
           const [seeded] = await tx`SELECT 1 FROM flags WHERE name = ${SEEDED_FLAG}`;
           if (seeded) return 0;
@@ -308,6 +318,7 @@ export async function openPostgresStore(
       }),
     changeStamp: () => (hearing ? stamp : ++stamp),
     ping: () => guarded(async () => void (await sql`SELECT 1`)),
-    close: () => sql.end({ timeout: 5 }),
+    close: async () =>
+      void (await Promise.all([sql.end({ timeout: 5 }), setup.end({ timeout: 5 })])),
   };
 }
