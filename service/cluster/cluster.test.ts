@@ -38,12 +38,27 @@ const alive = (pid: number) => {
 };
 
 describe("npm run cluster", () => {
-  it("refuses a SQLite database, naming the setting it needs", async () => {
-    const run = runNode(["service/cluster.mjs", "--no-build"], { ORVENDA_DB: ":memory:" });
-    const { code, output } = await run.done;
-    expect(code).toBe(1);
-    expect(output).toContain("npm run cluster needs ORVENDA_DATABASE_URL");
-  }, 30_000);
+  it.each([
+    ["a SQLite database", { ORVENDA_DB: ":memory:" }, "npm run cluster needs ORVENDA_DATABASE_URL"],
+    [
+      "a database out of reach, without its password",
+      {
+        ORVENDA_DATABASE_URL: "postgres://orvenda:hunter2@127.0.0.1:1/orvenda",
+        ORVENDA_WORKERS: "2",
+      },
+      "a worker could not start: stopping",
+    ],
+  ])(
+    "stops with exit code 1 on %s, saying why",
+    async (_name, env, message) => {
+      const run = runNode(["service/cluster.mjs", "--no-build"], env);
+      const { code, output } = await run.done;
+      expect(code).toBe(1);
+      expect(output).toContain(message);
+      expect(output).not.toContain("hunter2");
+    },
+    30_000,
+  );
 
   it.runIf(POSTGRES_TESTS)(
     "starts three processes that seed once, starts a killed one again, stops all on SIGTERM",
