@@ -104,16 +104,15 @@ function startDayCheck(store: PriceStore, clock: () => Date, zone: string, log: 
 
 /**
  * Runs `close` on the first SIGINT or SIGTERM, or the cluster primary's stop message, then
- * exits; a second signal exits at once. The message may come after the terminal's Ctrl-C has
- * reached this worker too, so it never counts as a second one.
+ * exits; a second signal exits at once. The message and the terminal's Ctrl-C reach a worker
+ * together, in either order, so the message never counts as a signal.
  */
 function stopOnSignals(close: () => Promise<void>, log: Log): void {
   let closing = false;
+  let signals = 0;
   const stop = (signal: string) => {
-    if (closing) {
-      if (signal === STOP_MESSAGE) return;
-      process.exit(1);
-    }
+    if (signal !== STOP_MESSAGE && ++signals > 1) process.exit(1);
+    if (closing) return;
     closing = true;
     log.info({ signal }, "stopping");
     close().then(

@@ -61,12 +61,13 @@ describe("npm run cluster", () => {
   );
 
   it.runIf(POSTGRES_TESTS)(
-    "starts three processes that seed once, starts a killed one again, stops all on SIGTERM",
+    "starts three processes that seed once, starts a killed one again, stops all on Ctrl-C",
     async () => {
       const url = (await newDatabase?.()) ?? "";
       const cluster = await startServiceProcess(
         { ORVENDA_DATABASE_URL: url, ORVENDA_WORKERS: "3", ORVENDA_DATABASE_POOL: "3" },
         "service/cluster.mjs",
+        true,
       );
       const withMsg = (msg: string) => cluster.lines().filter((line) => line.msg === msg);
       const workers = () => withMsg("worker listening").map((line) => Number(line.worker));
@@ -79,8 +80,11 @@ describe("npm run cluster", () => {
       expect(withMsg("worker died: restarting")).toMatchObject([{ worker: victim }]);
       expect(await bytes(fetch(`${cluster.origin}/today`))).not.toHaveLength(0);
 
-      expect(await cluster.stop()).toBe(0);
-      expect(withMsg("stopped").length).toBeGreaterThanOrEqual(4);
+      // Ctrl-C signals the whole group: each worker hears it and the primary's stop message,
+      // in either order, and must still close before it exits.
+      process.kill(-(cluster.run.child.pid ?? 0), "SIGINT");
+      expect((await cluster.run.done).code).toBe(0);
+      expect(withMsg("stopped").map((line) => line.pid)).toHaveLength(4);
       expect(workers().filter(alive)).toEqual([]);
     },
     90_000,

@@ -10,10 +10,17 @@ export interface NodeRun {
   output(): string;
 }
 
-export function runNode(args: readonly string[], env: Record<string, string>): NodeRun {
+/** `group`: in a process group of its own, so that a signal can reach it and its children as
+ * Ctrl-C in a terminal would (`process.kill(-pid, signal)`). */
+export function runNode(
+  args: readonly string[],
+  env: Record<string, string>,
+  group = false,
+): NodeRun {
   const child = spawn(process.execPath, [...args], {
     env: { ...process.env, ORVENDA_DB: "", ORVENDA_DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: group,
   });
   let output = "";
   child.stdout?.on("data", (d) => (output += d));

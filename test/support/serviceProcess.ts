@@ -33,17 +33,22 @@ export const answers = (url: string) =>
 export async function startServiceProcess(
   env: Record<string, string>,
   entry: "service/start.mjs" | "service/cluster.mjs" = "service/start.mjs",
+  group = false,
 ): Promise<ServiceProcess> {
   const port = await freePort();
-  const run = runNode([entry, "--no-build"], {
-    ORVENDA_HOST: "127.0.0.1",
-    ORVENDA_PORT: String(port),
-    ORVENDA_NOW: TEST_NOW.toISOString(),
-    ORVENDA_TZ: TEST_ZONE,
-    ORVENDA_STATIC_DIR: "/nonexistent",
-    ORVENDA_RENDER_WORKERS: "1",
-    ...env,
-  });
+  const run = runNode(
+    [entry, "--no-build"],
+    {
+      ORVENDA_HOST: "127.0.0.1",
+      ORVENDA_PORT: String(port),
+      ORVENDA_NOW: TEST_NOW.toISOString(),
+      ORVENDA_TZ: TEST_ZONE,
+      ORVENDA_STATIC_DIR: "/nonexistent",
+      ORVENDA_RENDER_WORKERS: "1",
+      ...env,
+    },
+    group,
+  );
   const origin = `http://127.0.0.1:${port}`;
   const stop = async (graceMs = 10_000) => {
     if (run.child.exitCode === null && run.child.signalCode === null) {
