@@ -4,21 +4,19 @@
 // first request of a board nobody has asked for against a cached one, and each store's size
 // and seeding time. The load comes from raw sockets in several threads (lib/socketLoad.ts), so
 // that the client is not what is measured.
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import postgres from "postgres";
 import { randomRecordId } from "../../service/seeding/seed";
 import { openPostgresStore } from "../../service/store/postgresStore";
 import { startPostgres } from "../../test/support/postgresServer";
 import { atLeast, atMost, figure, formatValue, ms, type Figure } from "../lib/figures";
-import { startService, type RunningService } from "../lib/processes";
-import { socketLoad, type SocketLoadResult } from "../lib/socketLoad";
+import { CLUSTER_WORKERS, startSetups, storeFigures, type Setup } from "../lib/scaleSetups";
+import { socketLoad } from "../lib/socketLoad";
 import { median } from "../lib/stats";
 
 const CONNECTIONS = 100;
-const CLUSTER_WORKERS = 4;
 const LOAD_THREADS = 8;
 const FILTER_BODY = JSON.stringify({ year: 2021, month: 4, day: 7 });
 /** Past Saturdays: no generated boards, so a published one is the day's only record. */
@@ -26,14 +24,6 @@ const PUBLISH_DAYS = [2, 9, 16, 23, 30].map((day) => ({ year: 2021, month: 1, da
 /** Days no request of the run has asked for, one per fresh board to time. */
 const FRESH_DAYS = [1, 2, 3, 4, 5].map((day) => ({ year: 2021, month: 2, day }));
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108", "hex");
-
-interface Setup {
-  readonly name: string;
-  readonly key: string;
-  readonly service: RunningService;
-  readonly filter: number[];
-  readonly picture: number[];
-}
 
 /** One request on a connection of its own, so that the cluster hands it to the next worker. */
 function freshRequest(origin: string, path: string, body?: string): Promise<Buffer> {
@@ -55,10 +45,6 @@ function freshRequest(origin: string, path: string, body?: string): Promise<Buff
 }
 
 const dayBody = (date: object) => JSON.stringify(date);
-const seedSeconds = (output: string) => {
-  const line = output.split("\n").find((l) => l.includes('"seeded the database"'));
-  return line ? Number((JSON.parse(line) as { seconds: number }).seconds) : NaN;
-};
 
 async function picturePath(origin: string): Promise<string> {
   const today = JSON.parse(String(await freshRequest(origin, "/today"))) as { image: string }[];
@@ -141,6 +127,65 @@ const loadOf = (
     threads: LOAD_THREADS,
   });
 
+/** Rounds of load on every setup in turn; each setup's req/s of each round are kept in it. */
+async function loadRounds(
+  setups: readonly Setup[],
+  rounds: number,
+  seconds: number,
+  log: (line: string) => void,
+) {
+  const pictures = new Map<Setup, string>();
+  for (const s of setups) pictures.set(s, await picturePath(s.service.origin));
+  const details: Record<string, unknown> = {};
+  let failures = 0;
+  // Warm: JIT, day replies, every worker's picture cache.
+  for (const s of setups) {
+    await loadOf(s.service.origin, "POST", "/filter", 1, FILTER_BODY);
+    await loadOf(s.service.origin, "GET", pictures.get(s) ?? "", 1);
+  }
+  for (let round = 0; round < rounds; round++) {
+    for (const [k] of setups.entries()) {
+      const s = setups[(k + round) % setups.length] as Setup;
+      const filter = await loadOf(s.service.origin, "POST", "/filter", seconds, FILTER_BODY);
+      const picture = await loadOf(s.service.origin, "GET", pictures.get(s) ?? "", seconds);
+      failures += filter.failures + picture.failures;
+      s.filter.push(filter.perSecond);
+      s.picture.push(picture.perSecond);
+      details[`${s.key} round ${round + 1}`] = { filter, picture };
+      const rates = `${filter.perSecond.toFixed(0)} / ${picture.perSecond.toFixed(0)}`;
+      log(`  ${s.name}: /filter / picture ${rates} req/s`);
+    }
+  }
+  return { failures, details };
+}
+
+/** The ratios the goals are set on, from each setup's median of its rounds. */
+function ratioFigures(sqlite1: Setup, pg1: Setup, pgN: Setup): Figure[] {
+  const kinds = [
+    ["filter", "POST /filter", (s: Setup) => median(s.filter)],
+    ["picture", "GET picture", (s: Setup) => median(s.picture)],
+  ] as const;
+  return kinds.flatMap(([slug, what, rate]) => {
+    const rates = [pgN, pg1, sqlite1].map((s) => formatValue(rate(s), "")).join(" / ");
+    return [
+      figure(
+        `scale.${slug}.pg${CLUSTER_WORKERS}-pg1`,
+        `${what}, ${CONNECTIONS} conn: PostgreSQL ${CLUSTER_WORKERS} processes / 1`,
+        rate(pgN) / rate(pg1),
+        "×",
+        { note: `${rates} req/s (${CLUSTER_WORKERS} pg / 1 pg / 1 SQLite)`, budget: atLeast(3) },
+      ),
+      figure(
+        `scale.${slug}.pg1-sqlite1`,
+        `${what}, ${CONNECTIONS} conn: PostgreSQL 1 process / SQLite`,
+        rate(pg1) / rate(sqlite1),
+        "×",
+        { budget: atLeast(0.8) },
+      ),
+    ];
+  });
+}
+
 export async function measureScale(
   staticDir: string,
   rounds: number,
@@ -149,177 +194,42 @@ export async function measureScale(
 ): Promise<{ figures: Figure[]; details: unknown }> {
   const dir = mkdtempSync(join(tmpdir(), "orvenda-scale-"));
   const server = await startPostgres();
-  const setups: Setup[] = [];
-  const figures: Figure[] = [];
-  const details: Record<string, unknown> = {};
-  let failures = 0;
   try {
-    const sqlitePath = join(dir, "orvenda.sqlite");
-    const [pgOne, pgMany] = [await server.createDatabase(), await server.createDatabase()];
-    const all = `"worker listening"`;
-    const starting = await Promise.allSettled([
-      startService(staticDir, { env: { ORVENDA_DB: sqlitePath } }),
-      startService(staticDir, { env: { ORVENDA_DB: "", ORVENDA_DATABASE_URL: pgOne } }),
-      startService(staticDir, {
-        env: {
-          ORVENDA_DB: "",
-          ORVENDA_DATABASE_URL: pgMany,
-          ORVENDA_WORKERS: String(CLUSTER_WORKERS),
-        },
-        entry: "service/cluster.mjs",
-        ready: (output) => output.split(all).length - 1 === CLUSTER_WORKERS,
-      }),
-    ]);
-    const started = starting.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
-    const failed = starting.find((s) => s.status === "rejected");
-    if (failed) {
-      await Promise.all(started.map((s) => s.stop()));
-      throw failed.reason;
-    }
-    const names = [
-      ["SQLite, 1 process", "sqlite1"],
-      ["PostgreSQL, 1 process", "pg1"],
-      [`PostgreSQL, ${CLUSTER_WORKERS} processes`, `pg${CLUSTER_WORKERS}`],
-    ] as const;
-    started.forEach((service, i) => {
-      const [name, key] = names[i] ?? ["", ""];
-      setups.push({ name, key, service, filter: [], picture: [] });
-    });
-
-    // Sizes and seeding times first, before anything is drawn.
-    const sql = postgres(pgOne, { max: 1, onnotice: () => undefined });
-    const [size] = await sql<{ bytes: string }[]>`SELECT sum(pg_total_relation_size(c.oid)) AS bytes
-      FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = 'public' AND c.relkind IN ('r', 'm')`;
-    await sql.end();
-    const walBytes = (() => {
-      try {
-        return statSync(`${sqlitePath}-wal`).size;
-      } catch {
-        return 0;
+    const setups = await startSetups(staticDir, server, dir);
+    const { sqlite1, pg1, pgN } = setups;
+    try {
+      // Before anything is drawn.
+      const figures = await storeFigures(setups);
+      for (const s of [sqlite1, pg1]) {
+        const { first, cached } = await firstAndCached(s.service.origin);
+        const name = `${s.name}: a board's first request / cached`;
+        const note = `${ms(first)} / ${ms(cached)}`;
+        figures.push(figure(`scale.first.${s.key}`, name, first / cached, "×", { note }));
       }
-    })();
-    const sqliteBytes = statSync(sqlitePath).size + walBytes;
-    const pgBytes = Number(size?.bytes ?? NaN);
-    const mb = (bytes: number) => bytes / 2 ** 20;
-    figures.push(
-      figure("scale.size.sqlite", "seeded database size: SQLite file", mb(sqliteBytes), "MiB"),
-      figure(
-        "scale.size.pg",
-        "seeded database size: PostgreSQL tables and indexes",
-        mb(pgBytes),
-        "MiB",
-      ),
-      figure(
-        "scale.seed.sqlite",
-        "seeding the history: SQLite",
-        seedSeconds(started[0]?.output() ?? "") * 1000,
-        "ms",
-      ),
-      figure(
-        "scale.seed.pg",
-        "seeding the history: PostgreSQL",
-        seedSeconds(started[1]?.output() ?? "") * 1000,
-        "ms",
-      ),
-    );
-
-    // The first request of a board, before any load has drawn them.
-    for (const setup of setups.slice(0, 2)) {
-      const { first, cached } = await firstAndCached(setup.service.origin);
+      const { failures, details } = await loadRounds([sqlite1, pg1, pgN], rounds, seconds, log);
+      figures.push(...ratioFigures(sqlite1, pg1, pgN));
+      const failed = "scale: failed requests (non-200, socket errors)";
+      figures.push(figure("scale.errors", failed, failures, "", { budget: atMost(0) }));
+      const published = await publishToServed(
+        setups.pgManyUrl,
+        pgN.service.origin,
+        CLUSTER_WORKERS,
+      );
       figures.push(
         figure(
-          `scale.first.${setup.key}`,
-          `${setup.name}: a board's first request / cached`,
-          first / cached,
-          "×",
-          {
-            note: `${ms(first)} / ${ms(cached)}`,
-          },
+          "scale.publish",
+          `a publish → served by all ${CLUSTER_WORKERS} processes (median)`,
+          median(published),
+          "ms",
+          { note: `max ${ms(Math.max(...published))}`, budget: atMost(1000) },
         ),
       );
+      return { figures, details: { ...details, publishToServedMs: published } };
+    } finally {
+      await Promise.all([sqlite1, pg1, pgN].map((s) => s.service.stop()));
     }
-
-    const pictures = await Promise.all(setups.map((s) => picturePath(s.service.origin)));
-    // Warm: JIT, day replies, every worker's picture cache.
-    for (const [i, s] of setups.entries()) {
-      await loadOf(s.service.origin, "POST", "/filter", 1, FILTER_BODY);
-      await loadOf(s.service.origin, "GET", pictures[i] ?? "", 1);
-    }
-    for (let round = 0; round < rounds; round++) {
-      const order = [...setups.keys()].map((k) => setups[(k + round) % setups.length] as Setup);
-      for (const s of order) {
-        const path = pictures[setups.indexOf(s)] ?? "";
-        const filter: SocketLoadResult = await loadOf(
-          s.service.origin,
-          "POST",
-          "/filter",
-          seconds,
-          FILTER_BODY,
-        );
-        const picture: SocketLoadResult = await loadOf(s.service.origin, "GET", path, seconds);
-        failures += filter.failures + picture.failures;
-        s.filter.push(filter.perSecond);
-        s.picture.push(picture.perSecond);
-        details[`${s.key} round ${round + 1}`] = { filter, picture };
-        log(
-          `  ${s.name}: /filter ${filter.perSecond.toFixed(0)} req/s, picture ${picture.perSecond.toFixed(0)} req/s`,
-        );
-      }
-    }
-    const [sqlite1, pg1, pgN] = setups as [Setup, Setup, Setup];
-    for (const [what, pick] of [
-      ["POST /filter", (s: Setup) => median(s.filter)],
-      ["GET picture", (s: Setup) => median(s.picture)],
-    ] as const) {
-      const slug = what === "POST /filter" ? "filter" : "picture";
-      const rates = `${formatValue(pick(pgN), "")} / ${formatValue(pick(pg1), "")} / ${formatValue(pick(sqlite1), "")} req/s`;
-      figures.push(
-        figure(
-          `scale.${slug}.pg${CLUSTER_WORKERS}-pg1`,
-          `${what}, ${CONNECTIONS} conn: PostgreSQL ${CLUSTER_WORKERS} processes / 1`,
-          pick(pgN) / pick(pg1),
-          "×",
-          {
-            note: `${rates} (${CLUSTER_WORKERS} pg / 1 pg / 1 SQLite)`,
-            budget: atLeast(3),
-          },
-        ),
-        figure(
-          `scale.${slug}.pg1-sqlite1`,
-          `${what}, ${CONNECTIONS} conn: PostgreSQL 1 process / SQLite`,
-          pick(pg1) / pick(sqlite1),
-          "×",
-          {
-            budget: atLeast(0.8),
-          },
-        ),
-      );
-    }
-    figures.push(
-      figure("scale.errors", "scale: failed requests (non-200, socket errors)", failures, "", {
-        budget: atMost(0),
-      }),
-    );
-
-    const published = await publishToServed(pgMany, pgN.service.origin, CLUSTER_WORKERS);
-    details.publishToServedMs = published;
-    figures.push(
-      figure(
-        "scale.publish",
-        `a publish → served by all ${CLUSTER_WORKERS} processes (median)`,
-        median(published),
-        "ms",
-        {
-          note: `max ${ms(Math.max(...published))}`,
-          budget: atMost(1000),
-        },
-      ),
-    );
   } finally {
-    await Promise.all(setups.map((s) => s.service.stop()));
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  return { figures, details };
 }

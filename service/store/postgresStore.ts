@@ -32,7 +32,7 @@ export interface PostgresOptions {
 }
 
 /**
- * Half the time the service gives a whole request (service/http/app.ts), so that a request
+ * Half the service's request time-out (service/http/app.ts), so that a request
  * waiting on a database that is gone is answered 503 well before the client gives up.
  */
 export const DEFAULT_TIMEOUT_MS = 5_000;
