@@ -38,7 +38,7 @@ export interface PostgresOptions {
 export const DEFAULT_TIMEOUT_MS = 5_000;
 
 /** The channel of change notifications; the payload is the changed day, or "*" for any. */
-export const CHANGES_CHANNEL = "orvenda_changes";
+const CHANGES_CHANNEL = "orvenda_changes";
 const ANY_DAY = "*";
 
 /**
