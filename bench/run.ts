@@ -19,6 +19,7 @@ import { measureList } from "./measures/list";
 import { measureMemory } from "./measures/memory";
 import { measurePictures } from "./measures/pictures";
 import { measureReader } from "./measures/reader";
+import { measureScale } from "./measures/scale";
 import { measureService } from "./measures/service";
 import { measureStart } from "./measures/start";
 
@@ -146,13 +147,16 @@ async function main(): Promise<number> {
       benchDir: `${ROOT}/bench`,
       picture,
     });
-    const browserOnes = [...run.options.sections].some((s) => s !== "service");
+    const browserOnes = [...run.options.sections].some((s) => s !== "service" && s !== "scale");
     const chromium = browserOnes ? await inBrowser(run, server, builds, service) : "";
     const running = service;
     await run.section("service", () =>
       running
         ? measureService(running, run.options.serviceSeconds, log)
         : Promise.reject(new Error("the service did not start")),
+    );
+    await run.section("scale", () =>
+      measureScale(builds.distDir, run.options.scaleRounds, run.options.serviceSeconds, log),
     );
     return report(run, Math.round((performance.now() - began) / 1000), chromium, service);
   } finally {

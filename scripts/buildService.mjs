@@ -23,6 +23,7 @@ const ENTRIES = [
   { in: "service/server.ts", out: "server" },
   { in: "service/boards/renderWorker.mjs", out: "renderWorker" },
   { in: "service/publishing/main.ts", out: "publish" },
+  { in: "service/cluster/primary.ts", out: "cluster" },
 ];
 
 /** Builds dist-service/ under `root`. Each file is replaced whole, for a service starting meanwhile. */

@@ -1,8 +1,9 @@
 // `npm run reliability`: builds the app, runs the reliability tests with machine-readable
 // reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
-// table and load test, the browser's pipeline, fault, hostile-value and soak journeys), then
-// prints cases tried, passed and failed per group, and the load and soak figures. Exits 1 when a
-// case failed or a group ran no case. The summary is kept in test-results/reliability.json.
+// table, its PostgreSQL outage and its load test, the browser's pipeline, fault, hostile-value
+// and soak journeys), then prints cases tried, passed and failed per group, and the load and soak
+// figures. Exits 1 when a case failed or a group ran no case. The summary is kept in
+// test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -105,8 +106,12 @@ async function main() {
   if (run("build the app", "npx", ["vite", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
   const cases = [
     ...vitest(
-      "Node: reply reader and service bad input",
-      ["src/utils/reply", "test/reliability/badInput.test.ts"],
+      "Node: reply reader, service bad input, database outage",
+      [
+        "src/utils/reply",
+        "test/reliability/badInput.test.ts",
+        "test/reliability/databaseOutage.test.ts",
+      ],
       "vitest.json",
     ),
     // Alone, so that nothing else competes with it for the CPU.

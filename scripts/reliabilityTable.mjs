@@ -12,6 +12,7 @@ export const GROUPS = [
   ["soak", (file) => file === "e2e/soak.e2e.ts"],
   ["service load", (file) => file === "test/reliability/load.test.ts"],
   ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
+  ["database outage", (file) => file === "test/reliability/databaseOutage.test.ts"],
 ];
 
 function isReplyTest(file) {

@@ -15,6 +15,7 @@ import {
   type CalendarDate,
 } from "./calendar/calendar";
 import { createRenderPool } from "./boards/renderer";
+import { STOP_MESSAGE } from "./cluster/primary";
 import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
 import { databaseLabel, openStore } from "./store/openStore";
@@ -101,11 +102,17 @@ function startDayCheck(store: PriceStore, clock: () => Date, zone: string, log: 
   return timer;
 }
 
-/** Runs `close` on the first SIGINT or SIGTERM, then exits; a second signal exits at once. */
+/**
+ * Runs `close` on the first SIGINT or SIGTERM, or the cluster primary's stop message, then
+ * exits; a second signal exits at once. The message and the terminal's Ctrl-C reach a worker
+ * together, in either order, so the message never counts as a signal.
+ */
 function stopOnSignals(close: () => Promise<void>, log: Log): void {
   let closing = false;
+  let signals = 0;
   const stop = (signal: string) => {
-    if (closing) process.exit(1);
+    if (signal !== STOP_MESSAGE && ++signals > 1) process.exit(1);
+    if (closing) return;
     closing = true;
     log.info({ signal }, "stopping");
     close().then(
@@ -121,6 +128,7 @@ function stopOnSignals(close: () => Promise<void>, log: Log): void {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  process.on("message", (message) => message === STOP_MESSAGE && stop(STOP_MESSAGE));
 }
 
 async function listen(app: FastifyInstance, settings: Settings): Promise<number> {

@@ -28,6 +28,7 @@ describe("settings", () => {
       ORVENDA_PICTURE_CHUNK: "4096",
       ORVENDA_PICTURE_DELAY_MS: "40",
       ORVENDA_PICTURE_LENGTH: "OFF",
+      ORVENDA_WORKERS: "3",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -36,6 +37,7 @@ describe("settings", () => {
       timeZone: "America/New_York",
       publicUrl: "http://10.0.2.2:8787",
       picture: { chunkBytes: 4096, delayMs: 40, sendLength: false },
+      workers: 3,
     });
     expect(clockOf(settings)().toISOString()).toBe("2020-03-07T09:00:00.000Z");
   });

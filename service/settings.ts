@@ -21,6 +21,12 @@ export interface PictureDelivery {
 /** PostgreSQL connections per process unless ORVENDA_DATABASE_POOL says otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * Service processes under `npm run cluster` unless ORVENDA_WORKERS says otherwise: one per CPU,
+ * at most this many, so that processes × connections stay under PostgreSQL's default limit.
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+
 /** The SQLite file (a path, or ":memory:"), or a PostgreSQL database shared by processes. */
 export type DatabaseSetting =
   | { readonly kind: "sqlite"; readonly path: string }
@@ -39,6 +45,8 @@ export interface Settings {
   readonly staticDir: string;
   readonly picture: PictureDelivery;
   readonly renderWorkers: number;
+  /** Service processes that `npm run cluster` keeps running. */
+  readonly workers: number;
   readonly cacheBytes: number;
   readonly logLevel: LogLevel;
   /** Origins (scheme://host[:port]) whose pages may call the service; none: same origin only. */
@@ -129,6 +137,7 @@ const SPECS = {
   ORVENDA_PICTURE_DELAY_MS: spec(integer(0, 10_000), "must be milliseconds from 0 to 10000"),
   ORVENDA_PICTURE_LENGTH: spec(onOff, "must be on or off"),
   ORVENDA_RENDER_WORKERS: spec(integer(1, 32), "must be an integer from 1 to 32"),
+  ORVENDA_WORKERS: spec(integer(1, 64), "must be an integer from 1 to 64"),
   ORVENDA_PICTURE_CACHE_MB: spec(integer(0, 4096), "must be MiB from 0 to 4096"),
   ORVENDA_LOG_LEVEL: spec(level, `must be one of ${LEVELS.join(", ")}`),
   ORVENDA_CORS_ORIGINS: spec(
@@ -182,6 +191,7 @@ export function readSettings(env: Env): { settings: Settings; warnings: string[]
       sendLength: v.ORVENDA_PICTURE_LENGTH ?? true,
     },
     renderWorkers: v.ORVENDA_RENDER_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+    workers: v.ORVENDA_WORKERS ?? Math.min(MAX_DEFAULT_WORKERS, availableParallelism()),
     cacheBytes: (v.ORVENDA_PICTURE_CACHE_MB ?? 64) * 2 ** 20,
     logLevel: v.ORVENDA_LOG_LEVEL ?? "warn",
     corsOrigins: v.ORVENDA_CORS_ORIGINS ?? [],

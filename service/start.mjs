@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the service when they are missing or older than their sources
 // (service/compiled.mjs), then runs the compiled service in this process, so that Ctrl-C reaches
-// its own shutdown and no child process is left behind.
+// its own shutdown and no child process is left behind. Also each worker of `npm run cluster`,
+// started with --no-build once the primary has built what was stale.
 import { buildIfStale, compiledService } from "./compiled.mjs";
 
 // Another static folder is the caller's to build.

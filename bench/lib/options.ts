@@ -8,6 +8,7 @@ export const SECTIONS = [
   "memory",
   "reader",
   "service",
+  "scale",
 ] as const;
 export type Section = (typeof SECTIONS)[number];
 
@@ -28,6 +29,8 @@ export interface Options {
   readonly cycles: number;
   readonly readerSamples: number;
   readonly serviceSeconds: number;
+  /** Rounds of the scale section, each loading every setup in turn. */
+  readonly scaleRounds: number;
 }
 
 const isSection = (name: string): name is Section => (SECTIONS as readonly string[]).includes(name);
@@ -54,5 +57,6 @@ export function parseOptions(argv: readonly string[]): Options {
     cycles: quick ? 100 : 1000,
     readerSamples: quick ? 5 : 15,
     serviceSeconds: quick ? 1 : 3,
+    scaleRounds: quick ? 1 : 3,
   };
 }

@@ -11,6 +11,19 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** A service process: its output so far too. */
+export interface RunningService extends Running {
+  output(): string;
+}
+
+export interface ServiceOptions {
+  /** Added to the run's settings: another database, say. */
+  readonly env?: Record<string, string>;
+  readonly entry?: "service/start.mjs" | "service/cluster.mjs";
+  /** Started once this holds of its output as well (every worker of a cluster listening). */
+  readonly ready?: (output: string) => boolean;
+}
+
 function stopper(child: ChildProcess): () => Promise<void> {
   return () =>
     new Promise((resolve) => {
@@ -37,10 +50,13 @@ function freePort(): Promise<number> {
 export const SERVICE_NOW = "2021-04-07T17:00:00Z";
 
 /** Starts the real service on a free port; resolves once GET /today answers 200. */
-export async function startService(staticDir: string): Promise<Running> {
+export async function startService(
+  staticDir: string,
+  { env = {}, entry = "service/start.mjs", ready = () => true }: ServiceOptions = {},
+): Promise<RunningService> {
   const port = await freePort();
   const output: string[] = [];
-  const child = spawn(process.execPath, [join(ROOT, "service/start.mjs"), "--no-build"], {
+  const child = spawn(process.execPath, [join(ROOT, entry), "--no-build"], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -51,6 +67,7 @@ export async function startService(staticDir: string): Promise<Running> {
       ORVENDA_TZ: "UTC",
       ORVENDA_STATIC_DIR: staticDir,
       ORVENDA_LOG_LEVEL: "warn",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -62,10 +79,10 @@ export async function startService(staticDir: string): Promise<Running> {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     const ok = await fetch(`${origin}/today`).then(
-      (r) => r.ok,
+      async (r) => (await r.arrayBuffer(), r.ok),
       () => false,
     );
-    if (ok) return { origin, stop };
+    if (ok && ready(output.join(""))) return { origin, stop, output: () => output.join("") };
     await sleep(100);
   }
   await stop();

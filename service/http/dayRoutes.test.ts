@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { exchange, failingApp, testApp, type Exchange } from "../../test/support/testApp";
+import { StoreUnavailableError } from "../store/store";
 import { isJsonType, pathOf } from "./dayRoutes";
 import type { LogLevel } from "../settings";
 
@@ -211,12 +212,22 @@ describe("HEAD /today", () => {
 });
 
 describe("a store failure", () => {
-  it("is hidden behind a fixed 500 and logged", async () => {
+  const unreachable = new StoreUnavailableError("the database does not answer: ECONNREFUSED", {
+    cause: new Error("connect ECONNREFUSED 127.0.0.1:5432"),
+  });
+  it.each([
+    ["a failing query", new Error("SQLITE_ERROR near SELECT"), 500, "Internal Server Error"],
+    ["a database out of reach", unreachable, 503, "Service Unavailable"],
+  ])("is hidden behind a fixed reply and logged: %s", async (_name, failure, status, message) => {
     const lines: string[] = [];
-    app = failingApp({ logLevel: "error" }, { logStream: { write: (line) => lines.push(line) } });
-    const reply = await exchange(app, filter(DAY));
-    expect([reply.statusCode, reply.body]).toEqual([500, '{"message":"Internal Server Error"}']);
-    expect(lines.join("")).toMatch(/request failed.*SQLITE_ERROR|SQLITE_ERROR.*request failed/);
+    const logStream = { write: (line: string) => lines.push(line) };
+    app = failingApp({ logLevel: "error" }, { logStream }, failure);
+    const picture = { method: "GET", url: "/pictures/605000000000000000000001.png" } as const;
+    for (const request of [filter(DAY), picture]) {
+      const reply = await exchange(app, request);
+      expect([reply.statusCode, reply.body]).toEqual([status, JSON.stringify({ message })]);
+    }
+    expect(lines.join("")).toContain(failure.message);
   });
 });
 

@@ -1,6 +1,7 @@
 // One way to fail: every error reply is { "message": ... }. Client errors keep their message;
 // server errors are logged and answered with a fixed text, so no stack, SQL or path leaks out.
 import type { FastifyError, FastifyInstance } from "fastify";
+import { StoreUnavailableError } from "../store/store";
 
 export class BadRequestError extends Error {
   override readonly name = "BadRequestError";
@@ -61,7 +62,8 @@ const NO_HEADERS = {};
 export function failureOf(thrown: unknown): Failure {
   const error =
     typeof thrown === "object" && thrown !== null ? (thrown as FastifyError) : undefined;
-  const code = error?.statusCode;
+  // The database out of reach: the request may succeed once it is back.
+  const code = thrown instanceof StoreUnavailableError ? 503 : error?.statusCode;
   const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
   if (error !== undefined && status < 500) {
     const headers = error instanceof MethodNotAllowedError ? { allow: error.allow } : NO_HEADERS;

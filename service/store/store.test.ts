@@ -103,7 +103,7 @@ const postgresBackend: Backend = {
     const direct = postgres(url, { max: 1, onnotice: () => undefined });
     closers.push(() => direct.end());
     return {
-      open: () => track(openPostgresStore(url, { poolSize: 4, changePollMs: 20 })),
+      open: () => track(openPostgresStore(url, { poolSize: 4 })),
       query: async (text) => [...(await direct.unsafe(text))],
     };
   },
@@ -123,9 +123,13 @@ const publishedOn = (id: string, date: typeof FRIDAY, slot: number): PriceRecord
   picture: "png",
 });
 
-/** Resolves once `condition` holds, checking every few milliseconds. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Resolves once `condition` holds, checking every few milliseconds; rejects after `ms`. */
+async function until(condition: () => boolean, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`the condition did not hold within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe.each(BACKENDS)("the $name store", (backend) => {
@@ -155,14 +159,14 @@ describe.each(BACKENDS)("the $name store", (backend) => {
     expect(asked).toBe(0);
   });
 
-  it("seeds once when two stores start on one database together", async () => {
+  it("seeds once when three stores start on one database together", async () => {
     const place = await backend.place();
     const outcomes = await Promise.all(
-      [1, 2].map(async () => seedStore(await place.open(), FRIDAY, ZONE, WEEK)),
+      [1, 2, 3].map(async () => seedStore(await place.open(), FRIDAY, ZONE, WEEK)),
     );
     const total = generatedRange(WEEK.first, WEEK.last, ZONE).length;
-    expect(outcomes.map((o) => o.history).sort((a, b) => a - b)).toEqual([0, total]);
-    expect(outcomes.map((o) => o.today)).toEqual([0, 0]);
+    expect(outcomes.map((o) => o.history).sort((a, b) => a - b)).toEqual([0, 0, total]);
+    expect(outcomes.map((o) => o.today)).toEqual([0, 0, 0]);
     const versions = await place.query("SELECT version FROM schema_migrations ORDER BY version");
     expect(versions.map((row) => Number(row.version))).toEqual(
       Array.from({ length: backend.latest }, (_, i) => i + 1),
@@ -285,12 +289,13 @@ describe.each(BACKENDS)("the $name store", (backend) => {
     expect(Buffer.from(fromA).equals(Buffer.from(fromB))).toBe(true);
   });
 
-  it("moves its change stamp when another store on the database writes", async () => {
+  it("moves its change stamp within a second when another store on the database writes", async () => {
     const place = await backend.place();
     const [reader, writer] = await Promise.all([place.open(), place.open()]);
     const before = reader.changeStamp();
+    expect(reader.changeStamp()).toBe(before);
     await writer.addPublished(publishedOn("605000000000000000000001", SATURDAY, 0), PNG, false);
-    await until(() => reader.changeStamp() !== before);
+    await until(() => reader.changeStamp() !== before, 1_000);
     expect(await reader.recordsOfDay(SATURDAY)).toHaveLength(1);
   });
 

@@ -73,6 +73,14 @@ export class StoreError extends Error {
   override readonly name: string = "StoreError";
 }
 
+/**
+ * The database did not answer in time, or its connection is gone (the server stopped, restarts
+ * or refuses more connections): a request may succeed once it is back, so it is answered 503.
+ */
+export class StoreUnavailableError extends StoreError {
+  override readonly name = "StoreUnavailableError";
+}
+
 /** The database's schema is newer than this code's migrations. */
 export class SchemaTooNewError extends StoreError {
   override readonly name = "SchemaTooNewError";
@@ -139,11 +147,14 @@ export interface PriceStore {
    * A number that changes whenever the stored records may have changed, through this store or
    * through another connection to the same database (another process included). Cheap and
    * synchronous, so that it can be read on every request to tell whether cached replies hold.
-   * SQLite sees another connection's commit at the next read; PostgreSQL within its poll
-   * interval (the store's `changePollMs`).
+   * SQLite sees another connection's commit at the next read; PostgreSQL when the commit's
+   * notification arrives (and moves it on every read while it cannot hear notifications).
    */
   changeStamp(): number;
-  /** Resolves once the database has answered a query; rejects when it cannot. Never writes. */
+  /**
+   * Resolves once the database has answered a query; rejects when it cannot. Never writes.
+   * Every method rejects with StoreUnavailableError when the database is out of reach.
+   */
   ping(): Promise<void>;
   close(): Promise<void>;
 }

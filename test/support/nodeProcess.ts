@@ -6,12 +6,21 @@ export interface NodeRun {
   readonly child: ChildProcess;
   /** Resolves when the process has exited: its code (null when killed) and all it wrote. */
   readonly done: Promise<{ code: number | null; output: string }>;
+  /** What it has written so far, standard output and error together. */
+  output(): string;
 }
 
-export function runNode(args: readonly string[], env: Record<string, string>): NodeRun {
+/** `group`: in a process group of its own, so that a signal can reach it and its children as
+ * Ctrl-C in a terminal would (`process.kill(-pid, signal)`). */
+export function runNode(
+  args: readonly string[],
+  env: Record<string, string>,
+  group = false,
+): NodeRun {
   const child = spawn(process.execPath, [...args], {
     env: { ...process.env, ORVENDA_DB: "", ORVENDA_DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: group,
   });
   let output = "";
   child.stdout?.on("data", (d) => (output += d));
@@ -19,5 +28,5 @@ export function runNode(args: readonly string[], env: Record<string, string>): N
   const done = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on("exit", (code) => resolve({ code, output })),
   );
-  return { child, done };
+  return { child, done, output: () => output };
 }

@@ -17,6 +17,10 @@ export interface PostgresServer {
   readonly url: string;
   /** Creates an empty database and returns its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash would (`pg_ctl -m immediate`); its data stays. */
+  crash(): void;
+  /** Starts it again after `crash`, on the same data folder and port. */
+  restart(): void;
   stop(): Promise<void>;
 }
 
@@ -73,11 +77,14 @@ export async function startPostgres(): Promise<PostgresServer> {
   try {
     run(bin, "initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
     let port = 0;
+    const start = () => {
+      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+      run(bin, "pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+    };
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
       try {
-        run(bin, "pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+        start();
         break;
       } catch (error) {
         // Another process may have taken the port between the probe and the start.
@@ -95,6 +102,8 @@ export async function startPostgres(): Promise<PostgresServer> {
         await admin.unsafe(`CREATE DATABASE ${name}`);
         return `postgres://postgres@127.0.0.1:${port}/${name}`;
       },
+      crash: () => run(bin, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]),
+      restart: start,
       stop: async () => {
         await admin.end({ timeout: 1 });
         try {

@@ -42,14 +42,19 @@ export async function testApp(
   return { app, store };
 }
 
-/** An app whose store fails every read, as a broken database would. */
+/**
+ * An app whose store fails every read, as a broken database would; `failure` is what its day
+ * and picture reads reject with.
+ */
 export function failingApp(
   settings: Partial<AppSettings> = {},
   extra: Pick<AppOptions, "logStream"> = {},
+  failure: Error = new Error("SQLITE_ERROR near SELECT * FROM records"),
 ): FastifyInstance {
   const store = {
     changeStamp: () => 0,
-    recordsOfDay: () => Promise.reject(new Error("SQLITE_ERROR near SELECT * FROM records")),
+    recordsOfDay: () => Promise.reject(failure),
+    pictureOf: () => Promise.reject(failure),
     ping: () => Promise.reject(new Error("SQLITE_IOERR: disk I/O error")),
   } as unknown as PriceStore;
   return buildApp({

@@ -35,4 +35,10 @@ CREATE TABLE flags (name text PRIMARY KEY);
 CREATE TABLE changes (one boolean PRIMARY KEY DEFAULT true CHECK (one), counter bigint NOT NULL);
 INSERT INTO changes (counter) VALUES (0);`,
   },
+  {
+    version: 2,
+    name: "change notifications in place of the change counter",
+    // Each process now hears changes on commit (NOTIFY) instead of reading a counter.
+    sql: "DROP TABLE changes;",
+  },
 ];
