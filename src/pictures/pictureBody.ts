@@ -1,3 +1,7 @@
+import { PictureFormatError, PicturePixelsError } from "./pictureErrors";
+import { MAX_PICTURE_PIXELS } from "./pictureLimits";
+import { pictureSize, type PictureSize, type SizeReading } from "./pictureSize";
+
 /** Bytes of the body received so far; `total` only when the host announced an unencoded size. */
 export interface LoadProgress {
   readonly received: number;
@@ -12,61 +16,58 @@ export function announcedTotal(headers: Headers): number | undefined {
   return length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
 }
 
-/** Reads the whole body into one buffer, reporting the bytes so far after each piece. */
-export async function readBody(
-  response: Response,
-  report: (progress: LoadProgress) => void,
-): Promise<Uint8Array> {
-  const total = announcedTotal(response.headers);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  const reader = response.body?.getReader();
-  for (;;) {
-    const next = await reader?.read();
-    if (next === undefined || next.done) break;
-    chunks.push(next.value);
-    received += next.value.byteLength;
-    report({ received, total });
+/**
+ * How far into a body its header is looked for while it streams. A JPEG's frame header may
+ * follow its metadata segments (thumbnails, colour profiles); past this, the whole body is read
+ * before it is looked at.
+ */
+const HEADER_WINDOW = 2 ** 20;
+
+/**
+ * Watches a picture body as it arrives for the size its header declares, and refuses it as
+ * soon as its first bytes tell: a body that is no PNG, JPEG, GIF or WebP picture
+ * (PictureFormatError), or one declaring more than MAX_PICTURE_PIXELS (PicturePixelsError).
+ * No pixel is decoded for that.
+ */
+export class SizeWatch {
+  #head: Uint8Array[] = [];
+  #reading: SizeReading = "more";
+  constructor(readonly url: string) {}
+
+  /** The next piece of the body, with the bytes received so far; throws to refuse it. */
+  push(piece: Uint8Array, received: number): void {
+    if (this.#reading !== "more" || received - piece.byteLength > HEADER_WINDOW) return;
+    this.#head.push(piece);
+    this.#reading = pictureSize(concat(this.#head, received));
+    if (this.#reading !== "more") this.#checked(this.#reading);
   }
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+
+  /** The whole body: its size, checked; throws as `push` does. */
+  finish(bytes: Uint8Array): PictureSize {
+    this.#head = [];
+    const reading = this.#reading === "more" ? pictureSize(bytes) : this.#reading;
+    return this.#checked(reading === "more" ? undefined : reading);
+  }
+
+  #checked(reading: PictureSize | undefined): PictureSize {
+    if (reading === undefined || reading.width === 0 || reading.height === 0) {
+      this.#head = [];
+      throw new PictureFormatError(this.url);
+    }
+    if (reading.width * reading.height > MAX_PICTURE_PIXELS) {
+      throw new PicturePixelsError(this.url, reading.width, reading.height, MAX_PICTURE_PIXELS);
+    }
+    return reading;
+  }
+}
+
+function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
   }
   return bytes;
-}
-
-function base64(bytes: Uint8Array): string {
-  const native = (bytes as { toBase64?: () => string }).toBase64;
-  if (native !== undefined) return native.call(bytes);
-  let binary = "";
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/**
- * A token of decimal digits from 64 random bits: two loads of a document never meet on one
- * address in practice, and no counter has to outlive the loads that use it.
- */
-function loadToken(): string {
-  const [high = 0, low = 0] = crypto.getRandomValues(new Uint32Array(2));
-  return `${high}${String(low).padStart(10, "0")}`;
-}
-
-/**
- * The bytes as a data: URL, which the page decodes by itself: an object URL costs two
- * synchronous calls to the browser process to make and a round trip through it to load, all
- * between the last byte and the decode. Only a plain image type is kept; anything else is left
- * to the browser's sniffing. Each call gets an address of its own (`;load=`), as an object URL
- * would: the document keeps images by address, and equal bytes fetched anew would otherwise
- * bring back an image it still holds instead of decoding these.
- */
-export function pictureDataUrl(bytes: Uint8Array, contentType: string | null): string {
-  const essence = contentType?.split(";")[0]?.trim().toLowerCase() ?? "";
-  const type = /^image\/[a-z0-9.+-]+$/.test(essence) ? essence : "application/octet-stream";
-  return `data:${type};load=${loadToken()};base64,${base64(bytes)}`;
 }
