@@ -4,6 +4,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { faults, SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture, type Handler } from "./support/fixtureServer";
+import { shownWidth } from "./support/day";
+import { pngDeclaring } from "./support/pictureFiles";
 import { record } from "./support/records";
 
 const PICTURE_ERROR = "The picture could not be loaded.";
@@ -105,7 +107,11 @@ test.describe("a picture host that misbehaves leaves the rest of the screen work
     ["an HTML page", reply("<!doctype html><h1>Hello</h1>", "text/html"), "error"],
     ["a 0-byte body", reply("", "image/png"), "error"],
     ["a 20 MB body that is no picture", reply(TWENTY_MB, "image/png"), "error"],
-    ["a body that never finishes", faults.neverEnds("x".repeat(64_000), "image/png"), "ring"],
+    [
+      "a picture that never finishes",
+      faults.neverEnds(pngDeclaring(400, 300, 300), "image/png"),
+      "ring",
+    ],
   ];
   for (const [name, handler, shows] of cases) {
     test(name, async ({ page }) => {
@@ -128,7 +134,7 @@ test.describe("a picture host that misbehaves leaves the rest of the screen work
       await titles(page).nth(1).click();
       const shown = page.locator(".picture__image");
       await expect(shown).toBeVisible();
-      expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await shownWidth(shown)).toBeGreaterThan(0);
       await picture(page).focus();
       await page.keyboard.press("Enter");
       await expect(detail(page)).toContainText("Date 5/3/2021");

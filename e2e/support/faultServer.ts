@@ -50,17 +50,18 @@ export const faults = {
   shortOfLength: (body: string): Handler =>
     rawReply(head("200 OK", [JSON_TYPE, ["Content-Length", Buffer.byteLength(body) + 100]]) + body),
   /** Headers and half the body, then nothing: the reply never ends (until the server closes). */
-  neverEnds: (body: string, contentType = JSON_TYPE[1]): Handler => {
+  neverEnds: (body: string | Buffer, contentType = JSON_TYPE[1]): Handler => {
+    const bytes = Buffer.from(body);
     return (_req, res) => {
       const socket = socketOf(res);
-      const length = Buffer.byteLength(body);
+      const length = bytes.length;
       socket.write(
         head("200 OK", [
           ["Content-Type", contentType],
           ["Content-Length", length],
         ]),
       );
-      socket.write(body.slice(0, body.length >> 1));
+      socket.write(bytes.subarray(0, length >> 1));
     };
   },
   noContent: (): Handler => rawReply(head("204 No Content", [])),
