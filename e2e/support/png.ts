@@ -24,8 +24,11 @@ export function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An RGB PNG of `width` × `height` pixels of deterministic noise. */
-export function noisePng(width: number, height: number): Buffer {
+/**
+ * An RGB PNG of `width` × `height` pixels of deterministic noise; at `level` 0 its pixels are
+ * stored uncompressed, so the file is as long as they are.
+ */
+export function noisePng(width: number, height: number, level = 6): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -40,7 +43,7 @@ export function noisePng(width: number, height: number): Buffer {
   return Buffer.concat([
     signature,
     pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(rows)),
+    pngChunk("IDAT", deflateSync(rows, { level })),
     pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
