@@ -1,12 +1,15 @@
 // Hostile values from the service and from picture hosts: markup in record texts stays text,
 // addresses the app must not load are never requested, a picture host that misbehaves leaves
-// the rest of the screen working, and a slow load never overwrites a newer day.
+// the rest of the screen working (one that streams on, announces too much or declares too many
+// pixels is refused without the renderer's memory growing), and a slow load never overwrites a
+// newer day.
 import { expect, test, type Page } from "@playwright/test";
 import { faults, SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture, type Handler } from "./support/fixtureServer";
 import { shownWidth } from "./support/day";
-import { pngDeclaring } from "./support/pictureFiles";
+import { jpegDeclaring, pngDeclaring } from "./support/pictureFiles";
 import { record } from "./support/records";
+import { rendererMemory } from "./support/renderer";
 
 const PICTURE_ERROR = "The picture could not be loaded.";
 const band = (page: Page) => page.locator(".header-band");
@@ -100,13 +103,29 @@ test("addresses that are not absolute http(s) load nothing and show the error vi
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
 });
 
-const TWENTY_MB = Buffer.alloc(20 * 2 ** 20, 0x5a);
+const MiB = 2 ** 20;
+const TWENTY_MB = Buffer.alloc(20 * MiB, 0x5a);
+/** The renderer's growth allowed while a bad picture is refused: far below one decoded bomb. */
+const RENDERER_SLACK = 100 * MiB;
 
 test.describe("a picture host that misbehaves leaves the rest of the screen working", () => {
+  const start = pngDeclaring(400, 300, 0);
   const cases: readonly (readonly [name: string, handler: Handler, shows: "error" | "ring"])[] = [
     ["an HTML page", reply("<!doctype html><h1>Hello</h1>", "text/html"), "error"],
     ["a 0-byte body", reply("", "image/png"), "error"],
     ["a 20 MB body that is no picture", reply(TWENTY_MB, "image/png"), "error"],
+    ["a picture that streams on without end", faults.endless(start, "image/png"), "error"],
+    ["a picture announced as 21 MiB", faults.endless(start, "image/png", 21 * MiB), "error"],
+    [
+      "a PNG declaring 16000 × 16000 pixels",
+      reply(pngDeclaring(16_000, 16_000, 64), "image/png"),
+      "error",
+    ],
+    [
+      "a JPEG declaring 65535 × 65535 pixels",
+      reply(jpegDeclaring(65_535, 65_535), "image/jpeg"),
+      "error",
+    ],
     [
       "a picture that never finishes",
       faults.neverEnds(pngDeclaring(400, 300, 300), "image/png"),
@@ -114,7 +133,7 @@ test.describe("a picture host that misbehaves leaves the rest of the screen work
     ],
   ];
   for (const [name, handler, shows] of cases) {
-    test(name, async ({ page }) => {
+    test(name, async ({ page, browser }) => {
       fixture = await startFixture({
         "GET /pictures/bad.png": handler,
         "GET /pictures/good.png": reply(SMALL_PNG, "image/png"),
@@ -123,13 +142,22 @@ test.describe("a picture host that misbehaves leaves the rest of the screen work
       const image = (name: string) => ({ image: `${fixture.origin}/pictures/${name}.png` });
       fixture.on("GET /today", reply(today(image("bad"), image("good"))));
       await page.goto(fixture.origin);
+      await expect(titles(page)).toHaveCount(2);
+      const cdp = await page.context().newCDPSession(page);
+      const before = await rendererMemory(browser, cdp);
 
+      const clicked = Date.now();
       await titles(page).first().click();
       await expect
         .poll(() => fixture.requests.some((r) => r.path === "/pictures/bad.png"))
         .toBe(true);
       if (shows === "error") await expect(picture(page)).toContainText(PICTURE_ERROR);
       else await expect(picture(page).getByRole("progressbar")).toBeVisible();
+      const shownMs = Date.now() - clicked;
+      const growth = (await rendererMemory(browser, cdp)) - before;
+      const figures = { name, shownMs, rendererGrowth: growth };
+      test.info().annotations.push({ type: "bound", description: JSON.stringify(figures) });
+      expect(growth).toBeLessThan(RENDERER_SLACK);
 
       await titles(page).nth(1).click();
       const shown = page.locator(".picture__image");

@@ -3,12 +3,12 @@
 // back within a small bound. Another opens and closes a 5 MB picture 250 times, and the
 // renderer's own memory (decoded pictures live outside the JS heap) is back within a bound of
 // its level after a warm-up. The figures are printed and kept as annotations of the tests.
-import { readFile } from "node:fs/promises";
-import { expect, test, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
 import { noisePng } from "./support/png";
 import { record } from "./support/records";
+import { rendererMemory } from "./support/renderer";
 
 const TOGGLES = 1_000;
 const DATE_SWITCHES = 200;
@@ -47,27 +47,6 @@ async function measure(page: Page, cdp: CDPSession): Promise<{ heap: number; url
     () => (window as { __liveObjectUrls?: number }).__liveObjectUrls,
   );
   return { heap: usedSize, urls: urls ?? -1 };
-}
-
-/**
- * Resident memory of the browser's renderer processes, in bytes, after a full collection in the
- * page: read from /proc, since the DevTools protocol reports no memory per process here.
- */
-async function rendererMemory(browser: Browser, cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await session.send("SystemInfo.getProcessInfo");
-    let total = 0;
-    for (const { id, type } of processInfo) {
-      if (type !== "renderer") continue;
-      const status = await readFile(`/proc/${id}/status`, "utf8").catch(() => "");
-      total += Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
-    }
-    return total;
-  } finally {
-    await session.detach();
-  }
 }
 
 /** In the page: the soak itself, through the same clicks a user makes. */

@@ -64,6 +64,29 @@ export const faults = {
       socket.write(bytes.subarray(0, length >> 1));
     };
   },
+  /**
+   * `first`, then zeros in 64 KiB pieces as fast as the client reads them, with a Content-Length
+   * of `announce` bytes when given: for a body that keeps streaming until the client leaves
+   * (or 2 GiB have gone, so that the test stays bounded whatever the client does).
+   */
+  endless: (first: Buffer | string, contentType = JSON_TYPE[1], announce?: number): Handler => {
+    const piece = Buffer.alloc(64 * 1024);
+    return (_req, res) => {
+      const headers: Record<string, string | number> = { "Content-Type": contentType };
+      if (announce !== undefined) headers["Content-Length"] = announce;
+      res.writeHead(200, headers);
+      res.write(first);
+      let sent = 0;
+      const write = () => {
+        while (!res.destroyed && sent < 2 * 2 ** 30) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once("drain", write);
+        }
+        res.end();
+      };
+      write();
+    };
+  },
   noContent: (): Handler => rawReply(head("204 No Content", [])),
   /** 307 to the same path with one more hop each time: the client gives up after its limit. */
   redirectLoop: (): Handler => {
