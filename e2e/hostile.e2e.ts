@@ -12,6 +12,7 @@ import { record } from "./support/records";
 import { rendererMemory } from "./support/renderer";
 
 const PICTURE_ERROR = "The picture could not be loaded.";
+const MiB = 2 ** 20;
 const band = (page: Page) => page.locator(".header-band");
 const titles = (page: Page) => page.locator(".slot-tile__title");
 const picture = (page: Page) => page.getByRole("button", { name: /^Board picture/ });
@@ -75,6 +76,28 @@ test("markup and script in record texts are shown as text in the detail dialog",
   await expect(band(page)).toHaveText("5 - 3 - 2021");
 });
 
+test("a text field of 7.5 MiB opens the detail dialog at once, cut to 1,000 characters", async ({
+  page,
+}) => {
+  const before = "9".repeat(7.5 * MiB);
+  fixture = await startFixture({ "GET /pictures/0.png": reply(SMALL_PNG, "image/png") });
+  const image = `${fixture.origin}/pictures/0.png`;
+  fixture.on("GET /today", reply(today({ before, image })));
+  await page.goto(fixture.origin);
+  await titles(page).first().click();
+  await expect(page.locator(".picture__image")).toBeVisible();
+  await picture(page).focus();
+  const pressed = Date.now();
+  await page.keyboard.press("Enter");
+  const lines = detail(page).locator(".detail-dialog__content > *");
+  await expect(lines.nth(1)).toHaveText(`${`Start Time ${before}`.slice(0, 1000)}…`);
+  const figures = { name: "a 7.5 MiB text field", shownMs: Date.now() - pressed };
+  test.info().annotations.push({ type: "bound", description: JSON.stringify(figures) });
+  await detail(page).getByRole("button", { name: "Ok!" }).click();
+  await expect(detail(page)).toBeHidden();
+  await expect(band(page)).toHaveText("5 - 3 - 2021");
+});
+
 test("addresses that are not absolute http(s) load nothing and show the error view", async ({
   page,
 }) => {
@@ -103,7 +126,6 @@ test("addresses that are not absolute http(s) load nothing and show the error vi
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
 });
 
-const MiB = 2 ** 20;
 const TWENTY_MB = Buffer.alloc(20 * MiB, 0x5a);
 /** The renderer's growth allowed while a bad picture is refused: far below one decoded bomb. */
 const RENDERER_SLACK = 100 * MiB;

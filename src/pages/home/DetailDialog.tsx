@@ -4,6 +4,7 @@ import { listen } from "../../listen";
 import { openModal } from "../../modal/modalHost";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { detailDateText, fieldText, saveTime } from "../../utils/Global";
+import { clipText } from "./clipText";
 import "./DetailDialog.css";
 
 /** The four lines of the picture detail dialog, top to bottom. */
@@ -43,7 +44,7 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
       </h2>
       <div id={contentId} class="detail-dialog__content">
         {detailLines(record).map((line, index) => (
-          <p key={index}>{line}</p>
+          <p key={index}>{clipText(line)}</p>
         ))}
       </div>
       <div class="detail-dialog__actions">
