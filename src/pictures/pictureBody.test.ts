@@ -55,16 +55,23 @@ describe("SizeWatch", () => {
       { error: "PicturePixelsError", refusedAt: Math.min(65_536, bomb.length) },
     ],
     [
-      "a JPEG bomb behind 900 KiB of metadata: refused while it streams",
+      "a JPEG bomb behind 900 KiB of metadata: refused while it streams, at the 1 MiB look",
       jpegWithComments(jpegDeclaring(9000, 9000), 900 * 1024),
       65_536,
-      { error: "PicturePixelsError", refusedAt: 15 * 65_536 },
+      { error: "PicturePixelsError", refusedAt: MiB },
     ],
     [
       "a JPEG bomb behind 1.5 MiB of metadata: refused once it is whole",
       jpegWithComments(jpegDeclaring(9000, 9000), 1.5 * MiB),
       65_536,
       { error: "PicturePixelsError", refusedAt: 1.5 * MiB + JPEG_3X2.length + TAIL },
+    ],
+    [
+      // Looked at only as the head doubles, not at each of its million pieces.
+      "a JPEG bomb behind 900 KiB of metadata, a byte at a time",
+      jpegWithComments(jpegDeclaring(9000, 9000), 900 * 1024),
+      1,
+      { error: "PicturePixelsError", refusedAt: MiB },
     ],
     [
       "a sound JPEG behind 1.5 MiB of metadata",

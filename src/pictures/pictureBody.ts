@@ -30,28 +30,44 @@ const HEADER_WINDOW = 2 ** 20;
  * No pixel is decoded for that.
  */
 export class SizeWatch {
-  #head: Uint8Array[] = [];
+  #head = new Uint8Array(0);
+  #length = 0;
+  /** Looked at again only once the head has doubled: a body in tiny pieces costs no more. */
+  #nextLook = 24;
   #reading: SizeReading = "more";
   constructor(readonly url: string) {}
 
   /** The next piece of the body, with the bytes received so far; throws to refuse it. */
   push(piece: Uint8Array, received: number): void {
-    if (this.#reading !== "more" || received - piece.byteLength > HEADER_WINDOW) return;
-    this.#head.push(piece);
-    this.#reading = pictureSize(concat(this.#head, received));
+    if (this.#reading !== "more" || this.#length >= HEADER_WINDOW) return;
+    this.#keep(piece);
+    if (this.#length < this.#nextLook && this.#length < HEADER_WINDOW) return;
+    this.#nextLook = 2 * this.#length;
+    this.#reading = pictureSize(this.#head.subarray(0, this.#length));
     if (this.#reading !== "more") this.#checked(this.#reading);
   }
 
   /** The whole body: its size, checked; throws as `push` does. */
   finish(bytes: Uint8Array): PictureSize {
-    this.#head = [];
+    this.#head = new Uint8Array(0);
     const reading = this.#reading === "more" ? pictureSize(bytes) : this.#reading;
     return this.#checked(reading === "more" ? undefined : reading);
   }
 
+  #keep(piece: Uint8Array): void {
+    const length = this.#length + piece.byteLength;
+    if (length > this.#head.length) {
+      const grown = new Uint8Array(Math.max(length, 2 * this.#head.length));
+      grown.set(this.#head.subarray(0, this.#length));
+      this.#head = grown;
+    }
+    this.#head.set(piece, this.#length);
+    this.#length = length;
+  }
+
   #checked(reading: PictureSize | undefined): PictureSize {
+    this.#head = new Uint8Array(0);
     if (reading === undefined || reading.width === 0 || reading.height === 0) {
-      this.#head = [];
       throw new PictureFormatError(this.url);
     }
     if (reading.width * reading.height > MAX_PICTURE_PIXELS) {
@@ -59,15 +75,4 @@ export class SizeWatch {
     }
     return reading;
   }
-}
-
-function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  }
-  return bytes;
 }

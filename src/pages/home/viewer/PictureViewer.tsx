@@ -10,7 +10,7 @@ import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMat
 import "./PictureViewer.css";
 
 export interface ViewerOptions {
-  /** The address the tile already shows the picture from (a data: URL): nothing is fetched. */
+  /** A blob: address of the bytes the tile fetched (nothing is fetched again), or the picture's own. */
   readonly src: string;
   /** The picture's natural size in pixels. */
   readonly width: number;
