@@ -12,7 +12,7 @@ export class NetworkError extends OrvendaError {
   }
 }
 
-/** The reply broke off or was malformed while it was being received. */
+/** The reply broke off or was malformed while it was being received, or was too long. */
 export class ProtocolError extends OrvendaError {
   override readonly name: string = "ProtocolError";
   constructor(
