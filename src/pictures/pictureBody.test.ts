@@ -30,7 +30,7 @@ function watch(file: Uint8Array, piece: number) {
     while (received < file.length) {
       const next = file.subarray(received, received + piece);
       received += next.length;
-      sizes.push(next, received);
+      sizes.push(next);
     }
     return { size: sizes.finish(file), refusedAt: undefined };
   } catch (error) {
@@ -97,7 +97,7 @@ describe("SizeWatch", () => {
 
   it("names the declared size and the limit", () => {
     const sizes = new SizeWatch(URL_);
-    expect(() => sizes.push(pngDeclaring(7000, 6000, 0), 100)).toThrow(
+    expect(() => sizes.push(pngDeclaring(7000, 6000, 0))).toThrow(
       new PicturePixelsError(URL_, 7000, 6000, 40_000_000),
     );
     expect(() => new SizeWatch(URL_).finish(new Uint8Array())).toThrow(PictureFormatError);

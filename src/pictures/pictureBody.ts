@@ -37,8 +37,8 @@ export class SizeWatch {
   #reading: SizeReading = "more";
   constructor(readonly url: string) {}
 
-  /** The next piece of the body, with the bytes received so far; throws to refuse it. */
-  push(piece: Uint8Array, received: number): void {
+  /** The next piece of the body; throws to refuse it. */
+  push(piece: Uint8Array): void {
     if (this.#reading !== "more" || this.#length >= HEADER_WINDOW) return;
     this.#keep(piece);
     if (this.#length < this.#nextLook && this.#length < HEADER_WINDOW) return;

@@ -176,7 +176,7 @@ class PictureLoad {
     const watch = new SizeWatch(url);
     const bytes = await readBoundedBody(response, MAX_PICTURE_BYTES, (piece, received) => {
       this.#emit({ kind: "receiving", progress: { received, total } });
-      watch.push(piece, received);
+      watch.push(piece);
     }).catch((error: unknown) => {
       throw signal.aborted || error instanceof PictureError
         ? error
