@@ -26,7 +26,16 @@ const SERVICE = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "data/", "node_modules/", "test-results/", "playwright-report/"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-service/",
+      "data/",
+      "node_modules/",
+      "test-results/",
+      "playwright-report/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,7 +7,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { faults, SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture, type Handler } from "./support/fixtureServer";
 import { shownWidth } from "./support/day";
-import { jpegDeclaring, pngDeclaring } from "./support/pictureFiles";
+import { jpegDeclaring, pngDeclaring } from "../test/support/pictureFiles";
 import { record } from "./support/records";
 import { rendererMemory } from "./support/renderer";
 

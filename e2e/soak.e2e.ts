@@ -6,7 +6,7 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
-import { noisePng } from "./support/png";
+import { noisePng } from "../test/support/png";
 import { record } from "./support/records";
 import { rendererMemory } from "./support/renderer";
 

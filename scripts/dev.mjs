@@ -16,7 +16,7 @@ import { freePort } from "./chromium.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The service's routes; everything else is Vite's. */
-const SERVICE_ROUTES = ["/today", "/filter", "/pictures/", "/healthz", "/readyz"];
+const SERVICE_ROUTES = ["/today", "/filter", "/pictures/", "/healthz", "/readyz", "/openapi.json"];
 
 /** How long the service may take to seed and answer before the dev server gives up on it. */
 const SERVICE_START_MS = 60_000;
@@ -41,7 +41,10 @@ const service = spawn(process.execPath, [join(root, "service/start.mjs"), "--no-
     ...process.env,
     ORVENDA_HOST: "127.0.0.1",
     ORVENDA_PORT: String(servicePort),
-    ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite"),
+    // A PostgreSQL database, when one is named, instead of the dev file.
+    ...(process.env.ORVENDA_DATABASE_URL
+      ? {}
+      : { ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite") }),
   },
 });
 let serviceGone = false;

@@ -17,7 +17,7 @@ import {
 import { createRenderPool } from "./boards/renderer";
 import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
-import { openSqliteStore } from "./store/sqliteStore";
+import { databaseLabel, openStore } from "./store/openStore";
 import type { PriceStore } from "./store/store";
 
 /** How often a long-running service checks whether a new day has begun. */
@@ -69,7 +69,8 @@ async function seed(settings: Settings, store: PriceStore, clock: () => Date, lo
   const seeded = await seedStore(store, today, settings.timeZone);
   if (seeded.history > 0) {
     const seconds = Number(((performance.now() - started) / 1000).toFixed(2));
-    log.info({ records: seeded.history, db: settings.dbPath, seconds }, "seeded the database");
+    const db = databaseLabel(settings.database);
+    log.info({ records: seeded.history, db, seconds }, "seeded the database");
   }
   if ((await store.recordsOfDay(today)).length === 0) sayNoBoards(today, zone, log);
 }
@@ -138,10 +139,22 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
   return typeof address === "object" && address ? address.port : settings.port;
 }
 
+/** The store, migrated; a database that cannot be opened stops the service with one line. */
+async function openOrExit(settings: Settings): Promise<PriceStore> {
+  try {
+    return await openStore(settings.database);
+  } catch (error) {
+    // No app, so no logger, yet: one line in the logger's form. The label hides any password.
+    const msg = `${databaseLabel(settings.database)}: ${(error as Error).message}`;
+    console.error(JSON.stringify({ level: 60, time: Date.now(), msg }));
+    process.exit(1);
+  }
+}
+
 export async function main(): Promise<void> {
   const { settings, warnings } = loadSettings();
   const clock = clockOf(settings);
-  const store = openSqliteStore(settings.dbPath);
+  const store = await openOrExit(settings);
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);

@@ -11,6 +11,7 @@ import { Cors } from "./cors";
 import { DayRoutes } from "./dayRoutes";
 import { installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
+import { openApiRoute } from "./openapi";
 import { RequestLogController } from "./requestLog";
 import { replyHeaders } from "./securityHeaders";
 import { PictureCache } from "../boards/pictureCache";
@@ -124,6 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   healthRoutes(app, store);
+  openApiRoute(app);
   pictureRoutes(app, {
     store,
     renderer,

@@ -14,7 +14,7 @@ import { INLINE_HASHES_FILE, pageHeaders } from "./securityHeaders";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** True when `header` (an If-None-Match value) names `tag`, compared weakly as it must be. */
-function namesTag(header: string | undefined, tag: string): boolean {
+export function namesTag(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
   const bare = tag.replace(/^W\//, "");
   return header.split(",").some((item) => {

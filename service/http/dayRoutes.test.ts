@@ -177,6 +177,7 @@ describe.each<LogLevel>(["silent", "info"])(
       const reply = await exchange(app, sent);
       expect(reply.headers["content-type"]).toBe(JSON_TYPE);
       expect(reply.headers["content-length"]).toBe(String(reply.rawPayload.byteLength));
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
       if ("day" in expected) {
         const records = reply.json<{ year: number; month: number; day: number }[]>();
         expect(reply.statusCode).toBe(200);

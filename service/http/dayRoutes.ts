@@ -13,6 +13,7 @@ import { readAppBody } from "./dateBody";
 import { JSON_TYPE, type DayReplies } from "./dayReplies";
 import { failureOf, MethodNotAllowedError, ROUTE_METHODS } from "./errors";
 import { logRequest, requestStarted } from "./requestLog";
+import { REPLY_HEADERS } from "./securityHeaders";
 
 const ROUTES = {
   "/today": { allowed: ["GET", "HEAD"], post: false },
@@ -96,6 +97,7 @@ function send(
   extra: Readonly<Record<string, string>> = {},
 ): void {
   response.writeHead(status, {
+    ...REPLY_HEADERS,
     ...extra,
     "content-type": JSON_TYPE,
     "content-length": String(body.byteLength),
@@ -146,7 +148,7 @@ export class DayRoutes {
       const { allowed, post } = ROUTES[path];
       const preflight =
         method === "OPTIONS" && this.cors.preflightHeaders(request.headers, allowed);
-      if (preflight) return void response.writeHead(204, preflight).end();
+      if (preflight) return void response.writeHead(204, { ...REPLY_HEADERS, ...preflight }).end();
       // Any other OPTIONS, a preflight from an origin not on the list included, is refused as
       // before: the browser then blocks the call, and the reply tells that origin nothing new.
       if (!allowed.includes(method as never)) {

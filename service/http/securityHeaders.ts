@@ -56,10 +56,15 @@ export function pagePolicy({ scripts, styles, serviceOrigin }: InlineHashes): st
   ].join("; ");
 }
 
-/** Headers of every reply the framework sends. */
+/** Headers of every reply: the framework's, and the day routes' in front of it. */
+export const REPLY_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+};
+
+/** Puts REPLY_HEADERS on every reply the framework sends. */
 export function replyHeaders(app: FastifyInstance): void {
   app.addHook("onRequest", async (_request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
+    reply.headers(REPLY_HEADERS);
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JPEG_3X2, jpegDeclaring, pngDeclaring } from "../../e2e/support/pictureFiles";
+import { JPEG_3X2, jpegDeclaring, pngDeclaring } from "../../test/support/pictureFiles";
 import { SizeWatch } from "./pictureBody";
 import { PictureFormatError, PicturePixelsError } from "./pictureErrors";
 

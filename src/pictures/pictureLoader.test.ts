@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { jpegDeclaring, pngDeclaring } from "../../e2e/support/pictureFiles";
-import { noisePng } from "../../e2e/support/png";
+import {
+  GIF_1X1,
+  JPEG_3X2,
+  jpegDeclaring,
+  pngDeclaring,
+  WEBP_3X2,
+} from "../../test/support/pictureFiles";
+import { fixturePng, itxtData, noisePng, rawChunk } from "../../test/support/png";
 import {
   PictureAddressError,
   PictureDecodeError,
@@ -41,6 +47,7 @@ function body(file: Uint8Array = PNG) {
       sent += bytes;
       control.enqueue(piece);
     },
+    send: (bytes: Uint8Array) => control.enqueue(bytes),
     end: () => control.close(),
     fail: (error: unknown) => control.error(error),
     cancelled: () => cancelled,
@@ -79,6 +86,9 @@ const failure = (states: PictureState[]) => {
   const state = last(states);
   return state?.kind === "failed" ? state.error : undefined;
 };
+/** Waits for the ready state: the text reader's chunk may arrive after the decode. */
+const shown = (states: PictureState[]) =>
+  vi.waitFor(() => expect(last(states)?.kind).toBe("ready"));
 /** The bytes the loader handed to the decoder, and their type. */
 async function decoded(deps: ReturnType<typeof setup>["deps"]) {
   const blob = deps.decode.mock.calls[0]?.[0];
@@ -101,14 +111,21 @@ describe("loadPicture", () => {
     await settle();
     push(70);
     end();
-    await settle();
+    await shown(states);
     const picture = await deps.decode.mock.results[0]?.value;
     expect(states).toEqual([
       { kind: "waiting" },
       { kind: "receiving", progress: { received: 30, total } },
       { kind: "receiving", progress: { received: 100, total } },
       { kind: "decoding" },
-      { kind: "ready", src: picture.src, width: 4, height: 3, image: picture.element },
+      {
+        kind: "ready",
+        src: picture.src,
+        width: 4,
+        height: 3,
+        image: picture.element,
+        bytes: deps.decode.mock.calls[0]?.[0],
+      },
     ]);
     expect(await decoded(deps)).toEqual({ type: "image/png", bytes: PNG });
     expect(deps.fetch).toHaveBeenCalledWith(URL_, expect.objectContaining({ credentials: "omit" }));
@@ -129,6 +146,45 @@ describe("loadPicture", () => {
     expect(deps.fetch).not.toHaveBeenCalled();
     expect(deps.decode).not.toHaveBeenCalled();
     expect(failure(states)).toBeInstanceOf(PictureAddressError);
+  });
+
+  it.each([
+    [
+      "a description",
+      fixturePng({ after: [rawChunk("iTXt", itxtData("Spot\n<b>1,688.01</b>"))] }),
+      "Spot\n<b>1,688.01</b>",
+    ],
+    ["none", fixturePng(), undefined],
+    [
+      "a description past the end",
+      fixturePng({ after: [rawChunk("iTXt", itxtData("x"), { length: 1e6 })] }),
+      undefined,
+    ],
+    [
+      "invalid UTF-8",
+      fixturePng({ after: [rawChunk("iTXt", itxtData(Uint8Array.of(0xff)))] }),
+      undefined,
+    ],
+  ])("hands on a picture's text with the decoded picture: %s", async (_name, png, description) => {
+    const { states, deps, load, send, end } = streamed({ "content-type": "image/png" });
+    load(URL_);
+    await settle();
+    // Split inside the text chunk: the text is read from the whole body, not from a piece.
+    send(png.subarray(0, png.length - 16));
+    send(png.subarray(png.length - 16));
+    end();
+    await shown(states);
+    const picture: DecodedPicture = await deps.decode.mock.results[0]?.value;
+    expect((await decoded(deps)).bytes).toEqual(new Uint8Array(png));
+    expect(last(states)).toStrictEqual({
+      kind: "ready",
+      src: picture.src,
+      width: 4,
+      height: 3,
+      image: picture.element,
+      bytes: deps.decode.mock.calls[0]?.[0],
+      ...(description === undefined ? {} : { description }),
+    });
   });
 
   it("fails on an error status without decoding", async () => {
@@ -225,25 +281,24 @@ describe("loadPicture", () => {
     await settle();
     push(200);
     end();
-    await settle();
-    expect(last(states)?.kind).toBe("ready");
+    await shown(states);
   });
 
   it.each([
-    ["a plain image type", "image/png", "image/png"],
-    ["parameters and capitals", "Image/SVG+XML; charset=utf-8", "image/svg+xml"],
-    ["another type", "text/html", ""],
-    ["a type that would end the media type early", "image/png,AAAA", ""],
-    ["no type", undefined, ""],
-  ])("hands a body sent with %s to the decoder as %j", async (_name, contentType, expected) => {
-    const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
-    const { deps, load, push, end } = streamed(headers);
+    ["a PNG", noisePng(4, 3), "image/png"],
+    ["a JPEG", JPEG_3X2, "image/jpeg"],
+    ["a GIF", GIF_1X1, "image/gif"],
+    ["a WebP", WEBP_3X2, "image/webp"],
+  ])("types %s by its bytes, whatever the reply claims", async (_name, file, type) => {
+    const { states, deps, load, send, end } = streamed({ "content-type": "text/html" });
     load(URL_);
     await settle();
-    push(100);
+    send(file);
     end();
-    await settle();
-    expect((await decoded(deps)).type).toBe(expected);
+    await shown(states);
+    expect(await decoded(deps)).toEqual({ type, bytes: new Uint8Array(file) });
+    // The same bytes stay with the picture, to be handed on without another request.
+    expect(last(states)).toMatchObject({ bytes: deps.decode.mock.calls[0]?.[0] });
   });
 
   it("fails when the body breaks off", async () => {
@@ -269,8 +324,11 @@ describe("loadPicture", () => {
       { kind: "receiving", progress: undefined },
     ]);
     expect(deps.decodeAddress).toHaveBeenCalledExactlyOnceWith(URL_, expect.any(AbortSignal));
-    if (ok) expect(last(states)).toMatchObject({ kind: "ready", width: 4, height: 3 });
-    else expect(failure(states)).toBeInstanceOf(PictureDecodeError);
+    if (ok) {
+      expect(last(states)).toMatchObject({ kind: "ready", width: 4, height: 3 });
+      // The page never saw the bytes: nothing to hand on.
+      expect(last(states)).not.toHaveProperty("bytes");
+    } else expect(failure(states)).toBeInstanceOf(PictureDecodeError);
   });
 
   it("aborts the request on dispose mid-body and reports nothing more", async () => {

@@ -9,6 +9,9 @@ import {
   PictureTooLargeError,
 } from "./pictureErrors";
 import { MAX_PICTURE_BYTES } from "./pictureLimits";
+import { pictureType } from "./pictureSize";
+import { lazyChunk } from "../lazyChunk";
+
 export type { LoadProgress } from "./pictureBody";
 
 /**
@@ -29,6 +32,13 @@ export type PictureState =
       readonly height: number;
       /** The element holding the decoded picture: shown as it is, it needs no second decode. */
       readonly image: HTMLCanvasElement | HTMLImageElement;
+      /**
+       * The bytes received, typed by their format, to hand on (share, save) without a request;
+       * absent when the browser loaded the picture itself and the page never saw them.
+       */
+      readonly bytes?: Blob;
+      /** The text the picture carries about itself (a PNG's "Description"), for screen readers. */
+      readonly description?: string;
     }
   | { readonly kind: "failed"; readonly error: PictureError };
 
@@ -78,6 +88,12 @@ async function decodeToCanvas(bytes: Blob, signal: AbortSignal): Promise<Decoded
   return { element: canvas, src, width, height, release };
 }
 
+/**
+ * The reader of a picture's text arrives with the first picture, in a chunk of its own, so that
+ * it adds nothing to the code the start needs. A reader that fails to load means no text.
+ */
+const textReader = lazyChunk(() => import("./pngText").then((chunk) => chunk.pngDescription));
+
 /** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
 const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
@@ -110,10 +126,10 @@ export function pictureUrl(address: string | undefined): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-/** A plain image type of the reply, else none (the decoder goes by the bytes). */
-function imageType(contentType: string | null): string {
-  const essence = contentType?.split(";")[0]?.trim().toLowerCase() ?? "";
-  return /^image\/[a-z0-9.+-]+$/.test(essence) ? essence : "";
+/** What the page holds of a picture besides its pixels. */
+interface Extras {
+  readonly bytes?: Blob;
+  readonly description?: string | undefined;
 }
 
 /** One picture load; the state is reported through `emit`, which falls silent on abort. */
@@ -151,16 +167,25 @@ class PictureLoad {
     this.#decoded = undefined;
   }
 
-  #ready(decoded: DecodedPicture): void {
+  #ready(decoded: DecodedPicture, { bytes, description }: Extras = {}): void {
     if (this.#signal.aborted) return decoded.release();
     this.#decoded = decoded;
     const { src, width, height, element: image } = decoded;
-    this.#emit({ kind: "ready", src, width, height, image });
+    this.#emit({
+      kind: "ready",
+      src,
+      width,
+      height,
+      image,
+      ...(bytes ? { bytes } : {}),
+      ...(description ? { description } : {}),
+    });
   }
 
   async #viaFetch(): Promise<void> {
     const { url, deps } = this;
     const signal = this.#signal;
+    const reader = textReader.load().catch(() => undefined);
     let response: Response;
     try {
       response = await deps.fetch(url, { signal, credentials: "omit" });
@@ -186,11 +211,15 @@ class PictureLoad {
     if (bytes === undefined) throw new PictureTooLargeError(url, MAX_PICTURE_BYTES);
     watch.finish(bytes);
     this.#emit({ kind: "decoding" });
-    const blob = new Blob([bytes], { type: imageType(response.headers.get("content-type")) });
-    const decoded = await deps.decode(blob, signal).catch((error: unknown) => {
+    // The size watch let only the formats it knows through, so the bytes name their type.
+    const blob = new Blob([bytes], { type: pictureType(bytes) ?? "" });
+    const decoding = deps.decode(blob, signal).catch((error: unknown) => {
       throw new PictureDecodeError(url, bytes.byteLength, error);
     });
-    this.#ready(decoded);
+    // Read while the browser decodes, and never fail the picture for its text.
+    const reading = reader.then((read) => read?.(bytes)).catch(() => undefined);
+    const [decoded, description] = await Promise.all([decoding, reading]);
+    this.#ready(decoded, { bytes: blob, description });
   }
 
   async #viaImage(): Promise<void> {

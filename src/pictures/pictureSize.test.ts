@@ -5,8 +5,8 @@ import {
   jpegDeclaring,
   pngDeclaring,
   WEBP_3X2,
-} from "../../e2e/support/pictureFiles";
-import { noisePng } from "../../e2e/support/png";
+} from "../../test/support/pictureFiles";
+import { noisePng } from "../../test/support/png";
 import { pictureSize } from "./pictureSize";
 
 const bytes = (...parts: (number[] | string)[]) =>

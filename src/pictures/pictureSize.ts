@@ -82,6 +82,23 @@ function webp(b: Uint8Array): SizeReading {
   return undefined;
 }
 
+/** The formats read here: their MIME type, first bytes and header reader. */
+const FORMATS: readonly (readonly [
+  type: string,
+  readonly number[],
+  (b: Uint8Array) => SizeReading,
+])[] = [
+  ["image/png", PNG, png],
+  ["image/jpeg", [0xff, 0xd8], jpeg],
+  ...GIF.map((signature) => ["image/gif", signature, gif] as const),
+];
+
+/** Whether the bytes start as a WebP picture does: "more" while they are too few to tell. */
+function isWebp(bytes: Uint8Array): boolean | "more" {
+  const riff = starts(bytes, ascii("RIFF"));
+  return riff === true ? starts(bytes, ascii("WEBP"), 8) : riff;
+}
+
 /**
  * The size a PNG, JPEG, GIF or WebP picture declares in its header, read from the first bytes
  * of its body; "more" while they are too few to tell; undefined for anything else (another
@@ -89,19 +106,19 @@ function webp(b: Uint8Array): SizeReading {
  * frame header). Reads no pixel data.
  */
 export function pictureSize(bytes: Uint8Array): SizeReading {
-  const formats: [readonly number[], (b: Uint8Array) => SizeReading][] = [
-    [PNG, png],
-    [[0xff, 0xd8], jpeg],
-    ...GIF.map((signature): [number[], typeof gif] => [signature, gif]),
-  ];
   let more = false;
-  for (const [signature, read] of formats) {
+  for (const [, signature, read] of FORMATS) {
     const match = starts(bytes, signature);
     if (match === true) return read(bytes);
     more ||= match === "more";
   }
-  const riff = starts(bytes, ascii("RIFF"));
-  const wave = riff === true ? starts(bytes, ascii("WEBP"), 8) : riff;
-  if (wave === true) return webp(bytes);
-  return more || wave === "more" ? "more" : undefined;
+  const webpMatch = isWebp(bytes);
+  if (webpMatch === true) return webp(bytes);
+  return more || webpMatch === "more" ? "more" : undefined;
+}
+
+/** The MIME type of a PNG, JPEG, GIF or WebP picture by its first bytes; undefined otherwise. */
+export function pictureType(bytes: Uint8Array): string | undefined {
+  if (isWebp(bytes) === true) return "image/webp";
+  return FORMATS.find(([, signature]) => starts(bytes, signature) === true)?.[0];
 }

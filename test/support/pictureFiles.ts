@@ -1,7 +1,7 @@
 // Small picture files of each format the app sizes before decoding, as Chromium encodes them,
 // and pictures whose headers declare any size (for pixel bombs: the header is what is read).
 import { deflateSync } from "node:zlib";
-import { pngChunk } from "./png";
+import { pngChunk } from "../../service/boards/pngText";
 
 /** 3×2 pixels, baseline JPEG (JFIF, no colour profile). */
 export const JPEG_3X2 = Buffer.from(
