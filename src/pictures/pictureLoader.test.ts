@@ -95,6 +95,21 @@ async function decoded(deps: ReturnType<typeof setup>["deps"]) {
   return { type: blob?.type, bytes: blob ? new Uint8Array(await blob.arrayBuffer()) : undefined };
 }
 
+/** The ready state for what the decode handed back, with the bytes it was given. */
+async function readyState(deps: ReturnType<typeof setup>["deps"], extra: object = {}) {
+  const picture: DecodedPicture = await deps.decode.mock.results[0]?.value;
+  const { src, element: image } = picture;
+  return {
+    kind: "ready",
+    src,
+    width: 4,
+    height: 3,
+    image,
+    bytes: deps.decode.mock.calls[0]?.[0],
+    ...extra,
+  };
+}
+
 describe("loadPicture", () => {
   it.each([
     ["an announced size", { "content-length": "100" }, 100],
@@ -112,20 +127,12 @@ describe("loadPicture", () => {
     push(70);
     end();
     await shown(states);
-    const picture = await deps.decode.mock.results[0]?.value;
     expect(states).toEqual([
       { kind: "waiting" },
       { kind: "receiving", progress: { received: 30, total } },
       { kind: "receiving", progress: { received: 100, total } },
       { kind: "decoding" },
-      {
-        kind: "ready",
-        src: picture.src,
-        width: 4,
-        height: 3,
-        image: picture.element,
-        bytes: deps.decode.mock.calls[0]?.[0],
-      },
+      await readyState(deps),
     ]);
     expect(await decoded(deps)).toEqual({ type: "image/png", bytes: PNG });
     expect(deps.fetch).toHaveBeenCalledWith(URL_, expect.objectContaining({ credentials: "omit" }));
@@ -174,17 +181,10 @@ describe("loadPicture", () => {
     send(png.subarray(png.length - 16));
     end();
     await shown(states);
-    const picture: DecodedPicture = await deps.decode.mock.results[0]?.value;
     expect((await decoded(deps)).bytes).toEqual(new Uint8Array(png));
-    expect(last(states)).toStrictEqual({
-      kind: "ready",
-      src: picture.src,
-      width: 4,
-      height: 3,
-      image: picture.element,
-      bytes: deps.decode.mock.calls[0]?.[0],
-      ...(description === undefined ? {} : { description }),
-    });
+    expect(last(states)).toStrictEqual(
+      await readyState(deps, description === undefined ? {} : { description }),
+    );
   });
 
   it("fails on an error status without decoding", async () => {
