@@ -16,6 +16,15 @@ const SCREEN = [
   "**/pictures/**",
 ];
 
+/**
+ * The service, which the app never imports: the one exception is the limit the two share, a
+ * module that imports nothing.
+ */
+const SERVICE = {
+  regex: "(^|/)service/(?!publishing/pictureLimit$)",
+  message: "The app imports nothing of the service but its picture limit",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,16 +48,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [SERVICE] }] },
+  },
+  {
     // One direction of imports: pages -> utils -> http -> models. The price client and the
     // reply decoding never touch the screen or the UI library.
     files: ["src/utils/**", "src/http/**"],
-    rules: { "no-restricted-imports": ["error", { patterns: SCREEN }] },
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: SCREEN }, SERVICE] }],
+    },
   },
   {
     // The price record depends on nothing else of the app.
     files: ["src/models/**"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [...SCREEN, "**/utils/**", "**/http/**"] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: [...SCREEN, "**/utils/**", "**/http/**"] }, SERVICE] },
+      ],
     },
   },
 );

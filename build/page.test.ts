@@ -7,11 +7,25 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type IndexHtmlTransformHook, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { earlyRequestScript } from "../src/http/earlyRequest";
+import { readBoundedBody } from "../src/http/replyBody";
 import { exchange, testApp } from "../test/support/testApp";
 import { asyncEntry } from "./asyncEntry";
 import { earlyRequest } from "./earlyRequest";
 
 const ROOT = resolve(import.meta.dirname, "..");
+
+/**
+ * The early request's script in the page, checked against its definition: the body reader it
+ * carries is the function's source text as the build's own compiler printed it, so only its
+ * start is compared.
+ */
+function earlyScriptIn(html: string): string {
+  const [before = "", after = ""] = earlyRequestScript(undefined).split(readBoundedBody.toString());
+  const found = /<meta charset="UTF-8" \/>\n {4}<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? "";
+  expect(found.startsWith(`${before}async function readBoundedBody(`)).toBe(true);
+  expect(found.endsWith(after)).toBe(true);
+  return found;
+}
 let dir: string;
 let html: string;
 let scripts: Map<string, string>;
@@ -42,8 +56,7 @@ describe("the built page", () => {
     [
       "earlyRequest: the first request's script is the head's first script",
       () => {
-        const script = `<script>${earlyRequestScript(undefined)}</script>`;
-        expect(html).toContain(`<meta charset="UTF-8" />\n    ${script}`);
+        const script = `<script>${earlyScriptIn(html)}</script>`;
         expect(html.indexOf("<script")).toBe(html.indexOf(script));
       },
     ],
@@ -127,7 +140,7 @@ describe("the built page", () => {
         const hashes = JSON.parse(readFileSync(join(dir, "inline-hashes.json"), "utf8"));
         const style = /<style>([^<]*)<\/style>/.exec(html)?.[1] ?? "";
         expect(hashes).toEqual({
-          scripts: [sha256(earlyRequestScript(undefined))],
+          scripts: [sha256(earlyScriptIn(html))],
           styles: [sha256(style)],
         });
       },

@@ -45,6 +45,18 @@ const CASES: readonly Case[] = [
   ["a UTF-8 byte-order mark", on(faults.byteOrderMark), "records"],
   ["status 500 with valid records", on((body) => reply(body, JSON_TYPE, 500)), "records"],
   ["HTML 404", on(() => reply(NOT_FOUND, "text/html", 404)), "unchanged", "JsonSyntaxError"],
+  [
+    "a 50 MiB reply, announced",
+    on((body) => faults.endless(body, JSON_TYPE, 50 * 2 ** 20)),
+    "unchanged",
+    "ReplyTooLargeError",
+  ],
+  [
+    "a reply that streams on without end",
+    on((body) => faults.endless(`${body.slice(0, -1)},`)),
+    "unchanged",
+    "ReplyTooLargeError",
+  ],
 ];
 
 const band = (page: Page) => page.locator(".header-band");

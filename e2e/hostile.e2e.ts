@@ -1,12 +1,18 @@
 // Hostile values from the service and from picture hosts: markup in record texts stays text,
 // addresses the app must not load are never requested, a picture host that misbehaves leaves
-// the rest of the screen working, and a slow load never overwrites a newer day.
+// the rest of the screen working (one that streams on, announces too much or declares too many
+// pixels is refused without the renderer's memory growing), and a slow load never overwrites a
+// newer day.
 import { expect, test, type Page } from "@playwright/test";
 import { faults, SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture, type Handler } from "./support/fixtureServer";
+import { shownWidth } from "./support/day";
+import { jpegDeclaring, pngDeclaring } from "../test/support/pictureFiles";
 import { record } from "./support/records";
+import { rendererMemory } from "./support/renderer";
 
 const PICTURE_ERROR = "The picture could not be loaded.";
+const MiB = 2 ** 20;
 const band = (page: Page) => page.locator(".header-band");
 const titles = (page: Page) => page.locator(".slot-tile__title");
 const picture = (page: Page) => page.getByRole("button", { name: /^Board picture/ });
@@ -70,6 +76,28 @@ test("markup and script in record texts are shown as text in the detail dialog",
   await expect(band(page)).toHaveText("5 - 3 - 2021");
 });
 
+test("a text field of 7.5 MiB opens the detail dialog at once, cut to 1,000 characters", async ({
+  page,
+}) => {
+  const before = "9".repeat(7.5 * MiB);
+  fixture = await startFixture({ "GET /pictures/0.png": reply(SMALL_PNG, "image/png") });
+  const image = `${fixture.origin}/pictures/0.png`;
+  fixture.on("GET /today", reply(today({ before, image })));
+  await page.goto(fixture.origin);
+  await titles(page).first().click();
+  await expect(page.locator(".picture__image")).toBeVisible();
+  await picture(page).focus();
+  const pressed = Date.now();
+  await page.keyboard.press("Enter");
+  const lines = detail(page).locator(".detail-dialog__content > *");
+  await expect(lines.nth(1)).toHaveText(`${`Start Time ${before}`.slice(0, 1000)}…`);
+  const figures = { name: "a 7.5 MiB text field", shownMs: Date.now() - pressed };
+  test.info().annotations.push({ type: "bound", description: JSON.stringify(figures) });
+  await detail(page).getByRole("button", { name: "Ok!" }).click();
+  await expect(detail(page)).toBeHidden();
+  await expect(band(page)).toHaveText("5 - 3 - 2021");
+});
+
 test("addresses that are not absolute http(s) load nothing and show the error view", async ({
   page,
 }) => {
@@ -102,17 +130,36 @@ test("addresses that are not absolute http(s) load nothing and show the error vi
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
 });
 
-const TWENTY_MB = Buffer.alloc(20 * 2 ** 20, 0x5a);
+const TWENTY_MB = Buffer.alloc(20 * MiB, 0x5a);
+/** The renderer's growth allowed while a bad picture is refused: far below one decoded bomb. */
+const RENDERER_SLACK = 100 * MiB;
 
 test.describe("a picture host that misbehaves leaves the rest of the screen working", () => {
+  const start = pngDeclaring(400, 300, 0);
   const cases: readonly (readonly [name: string, handler: Handler, shows: "error" | "ring"])[] = [
     ["an HTML page", reply("<!doctype html><h1>Hello</h1>", "text/html"), "error"],
     ["a 0-byte body", reply("", "image/png"), "error"],
     ["a 20 MB body that is no picture", reply(TWENTY_MB, "image/png"), "error"],
-    ["a body that never finishes", faults.neverEnds("x".repeat(64_000), "image/png"), "ring"],
+    ["a picture that streams on without end", faults.endless(start, "image/png"), "error"],
+    ["a picture announced as 21 MiB", faults.endless(start, "image/png", 21 * MiB), "error"],
+    [
+      "a PNG declaring 16000 × 16000 pixels",
+      reply(pngDeclaring(16_000, 16_000, 64), "image/png"),
+      "error",
+    ],
+    [
+      "a JPEG declaring 65535 × 65535 pixels",
+      reply(jpegDeclaring(65_535, 65_535), "image/jpeg"),
+      "error",
+    ],
+    [
+      "a picture that never finishes",
+      faults.neverEnds(pngDeclaring(400, 300, 300), "image/png"),
+      "ring",
+    ],
   ];
   for (const [name, handler, shows] of cases) {
-    test(name, async ({ page }) => {
+    test(name, async ({ page, browser }) => {
       fixture = await startFixture({
         "GET /pictures/bad.png": handler,
         "GET /pictures/good.png": reply(SMALL_PNG, "image/png"),
@@ -121,18 +168,27 @@ test.describe("a picture host that misbehaves leaves the rest of the screen work
       const image = (name: string) => ({ image: `${fixture.origin}/pictures/${name}.png` });
       fixture.on("GET /today", reply(today(image("bad"), image("good"))));
       await page.goto(fixture.origin);
+      await expect(titles(page)).toHaveCount(2);
+      const cdp = await page.context().newCDPSession(page);
+      const before = await rendererMemory(browser, cdp);
 
+      const clicked = Date.now();
       await titles(page).first().click();
       await expect
         .poll(() => fixture.requests.some((r) => r.path === "/pictures/bad.png"))
         .toBe(true);
       if (shows === "error") await expect(picture(page)).toContainText(PICTURE_ERROR);
       else await expect(picture(page).getByRole("progressbar")).toBeVisible();
+      const shownMs = Date.now() - clicked;
+      const growth = (await rendererMemory(browser, cdp)) - before;
+      const figures = { name, shownMs, rendererGrowth: growth };
+      test.info().annotations.push({ type: "bound", description: JSON.stringify(figures) });
+      expect(growth).toBeLessThan(RENDERER_SLACK);
 
       await titles(page).nth(1).click();
       const shown = page.locator(".picture__image");
       await expect(shown).toBeVisible();
-      expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await shownWidth(shown)).toBeGreaterThan(0);
       await picture(page).focus();
       await page.keyboard.press("Enter");
       await expect(detail(page)).toContainText("Date 5/3/2021");

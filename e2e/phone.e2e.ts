@@ -146,9 +146,8 @@ test.describe("the picture on a touch screen", () => {
     const loads = pictureCalls();
     await fingers.doubleTap(await centreOf(page, ".picture"));
     await expect(viewer(page)).toBeVisible();
-    const tileSrc = await page.locator(".picture__image").getAttribute("src");
-    expect(tileSrc).toMatch(/^data:image\/png;/);
-    await expect(viewerImage(page)).toHaveAttribute("src", tileSrc!);
+    // The bytes the tile fetched, from memory.
+    await expect(viewerImage(page)).toHaveAttribute("src", /^blob:/);
     expect(
       await viewerImage(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
     ).toBe(390);

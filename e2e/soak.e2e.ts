@@ -1,15 +1,24 @@
 // Soak: one page opens and closes tiles 1,000 times and switches dates 200 times. Afterwards the
 // live object URLs are back at their start exactly and the JS heap, after a full collection, is
-// back within a small bound. The figures are printed and kept as annotations of the test.
+// back within a small bound. Another opens and closes a 5 MB picture 250 times, and the
+// renderer's own memory (decoded pictures live outside the JS heap) is back within a bound of
+// its level after a warm-up. The figures are printed and kept as annotations of the tests.
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { SMALL_PNG } from "./support/faultServer";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
+import { noisePng } from "../test/support/png";
 import { record } from "./support/records";
+import { rendererMemory } from "./support/renderer";
 
 const TOGGLES = 1_000;
 const DATE_SWITCHES = 200;
 /** Heap growth allowed after the run, in bytes: generous, since a leak per cycle would be far more. */
 const HEAP_SLACK = 2 * 2 ** 20;
+const MiB = 2 ** 20;
+/** Opens of the large picture, those before the renderer's level is taken, and the growth allowed. */
+const LARGE_OPENS = 250;
+const LARGE_WARM_UP = 25;
+const RENDERER_SLACK = 50 * MiB;
 
 let fixture: Fixture;
 test.afterEach(() => fixture?.close());
@@ -137,4 +146,44 @@ test("a thousand tile toggles and two hundred date switches leave nothing behind
   expect(end.heap - start.heap).toBeLessThan(HEAP_SLACK);
   const pictures = fixture.requests.filter((request) => request.path === "/pictures/0.png");
   expect(pictures.length).toBeGreaterThanOrEqual(TOGGLES);
+});
+
+test("a 5 MB picture opened and closed 250 times gives the renderer's memory back", async ({
+  page,
+  browser,
+}) => {
+  test.skip(process.platform !== "linux", "reads the renderer's memory from /proc");
+  test.setTimeout(120_000);
+  const picture = noisePng(1290, 1290, 0);
+  fixture = await startFixture({ "GET /pictures/large.png": reply(picture, "image/png") });
+  const image = `${fixture.origin}/pictures/large.png`;
+  const day = [0, 1, 2, 3].map((slot) => record(5, 3, 2021, { image, before: `${9 + slot}:00` }));
+  fixture.on("GET /today", reply(JSON.stringify(day)));
+  await page.clock.setFixedTime(new Date(2021, 2, 5, 10, 0, 0));
+  await page.goto(fixture.origin);
+  await expect(page.locator(".slot-tile__title")).toHaveCount(4);
+  const cdp = await page.context().newCDPSession(page);
+
+  const first = await rendererMemory(browser, cdp);
+  await page.evaluate(soak, { toggles: LARGE_WARM_UP, switches: 0 });
+  const start = await rendererMemory(browser, cdp);
+  const began = Date.now();
+  await page.evaluate(soak, { toggles: LARGE_OPENS - LARGE_WARM_UP, switches: 0 });
+  const seconds = (Date.now() - began) / 1000;
+  const end = await rendererMemory(browser, cdp);
+
+  const figures = {
+    opens: LARGE_OPENS,
+    pictureBytes: picture.length,
+    seconds,
+    rendererFirst: first,
+    rendererStart: start,
+    rendererEnd: end,
+    rendererGrowth: end - start,
+  };
+  console.log(`soak: ${JSON.stringify(figures)}`);
+  test.info().annotations.push({ type: "soak", description: JSON.stringify(figures) });
+  expect(end - start).toBeLessThan(RENDERER_SLACK);
+  const loads = fixture.requests.filter((request) => request.path === "/pictures/large.png");
+  expect(loads.length).toBeGreaterThanOrEqual(LARGE_OPENS);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { ServerResponse } from "node:http";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
+import { shownWidth } from "./support/day";
 import { noisePng } from "../test/support/png";
 import { record } from "./support/records";
 
@@ -77,7 +78,7 @@ for (const withLength of [true, false]) {
     picture.release();
     const image = page.locator(".picture__image");
     await expect(image).toBeVisible();
-    expect(await image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBe(120);
+    expect(await shownWidth(image)).toBe(120);
     await expect(ring).toBeHidden();
   });
 }

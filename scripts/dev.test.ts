@@ -157,9 +157,10 @@ describe("npm run dev", () => {
       await titles.nth(1).click();
       const image = page.locator(".picture__image");
       await image.waitFor({ timeout: 15_000 });
-      await page.waitForFunction(
-        () => (document.querySelector(".picture__image") as HTMLImageElement | null)?.naturalWidth,
-      );
+      await page.waitForFunction(() => {
+        const shown = document.querySelector(".picture__image");
+        return shown instanceof HTMLCanvasElement ? shown.width : 0;
+      });
     } finally {
       await page.close();
     }

@@ -1,16 +1,22 @@
 // `npm run reliability`: builds the app, runs the reliability tests with machine-readable
 // reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
-// table, its PostgreSQL outage and its load test, the browser's pipeline, fault, hostile-value
-// and soak journeys), then prints cases tried, passed and failed per group, and the load and soak
-// figures. Exits 1 when a case failed or a group ran no case. The summary is kept in
-// test-results/reliability.json.
+// table, its PostgreSQL outage and its load test, the reply and picture size bounds, the
+// browser's pipeline, fault, hostile-value and soak journeys), then prints cases tried, passed
+// and failed per group, and the load, soak and bound figures. Exits 1 when a case failed or a
+// group ran no case. The summary is kept in test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort, requireChromium } from "./chromium.mjs";
-import { formatTable, playwrightCases, tally, vitestCases } from "./reliabilityTable.mjs";
+import {
+  formatTable,
+  PICTURE_BOUNDS,
+  playwrightCases,
+  tally,
+  vitestCases,
+} from "./reliabilityTable.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), "orvenda-reliability-reports-"));
@@ -81,7 +87,7 @@ function figures(cases, key) {
   });
 }
 
-function printFigures(load, soak) {
+function printFigures(load, soak, bounds) {
   if (load.length > 0) {
     console.log("\nService under load (autocannon, 127.0.0.1, 2 s per run):\n");
     console.log("| target | connections | requests | req/s | p50 ms | p99 ms | max ms | errors |");
@@ -92,13 +98,32 @@ function printFigures(load, soak) {
       );
     }
   }
+  const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+  const signed = (text, value) => `${value >= 0 ? "+" : ""}${text}`;
   for (const f of soak) {
-    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+    if (f.opens !== undefined) {
+      console.log(
+        `\nSoak: ${f.opens} opens of a ${mb(f.pictureBytes)} picture in ${f.seconds.toFixed(1)} s; ` +
+          `renderer ${mb(f.rendererFirst)} at the start, ${mb(f.rendererStart)} after the warm-up, ` +
+          `${mb(f.rendererEnd)} at the end (${signed(mb(f.rendererGrowth), f.rendererGrowth)})`,
+      );
+      continue;
+    }
     console.log(
       `\nSoak: ${f.toggles} tile toggles and ${f.dateSwitches} date switches in ${f.seconds.toFixed(1)} s; ` +
-        `JS heap ${kb(f.heapStart)} -> ${kb(f.heapEnd)} (${f.heapGrowth >= 0 ? "+" : ""}${kb(f.heapGrowth)}); ` +
+        `JS heap ${kb(f.heapStart)} -> ${kb(f.heapEnd)} (${signed(kb(f.heapGrowth), f.heapGrowth)}); ` +
         `live object URLs ${f.objectUrlsStart} -> ${f.objectUrlsEnd}`,
     );
+  }
+  if (bounds.length > 0) {
+    console.log("\nBounds (hostile hosts, Chromium):\n");
+    console.log("| case | shown after ms | renderer growth |");
+    console.log("|---|---:|---:|");
+    for (const f of bounds) {
+      const growth = f.rendererGrowth === undefined ? "" : mb(f.rendererGrowth);
+      console.log(`| ${f.name} | ${f.shownMs} | ${growth} |`);
+    }
   }
 }
 
@@ -106,9 +131,11 @@ async function main() {
   if (run("build the app", "npx", ["vite", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
   const cases = [
     ...vitest(
-      "Node: reply reader, service bad input, database outage",
+      "Node: reply reader, size bounds, service bad input, database outage",
       [
         "src/utils/reply",
+        "src/http/replyBody.test.ts",
+        ...PICTURE_BOUNDS,
         "test/reliability/badInput.test.ts",
         "test/reliability/databaseOutage.test.ts",
       ],
@@ -124,16 +151,17 @@ async function main() {
   const failures = cases.filter((c) => c.outcome === "failed");
   const load = figures(cases, "load");
   const soak = figures(cases, "soak");
+  const bounds = figures(cases, "bound");
 
   console.log("\nReliability\n");
   console.log(formatTable(rows));
-  printFigures(load, soak);
+  printFigures(load, soak, bounds);
   for (const c of failures) console.log(`FAILED ${c.file}: ${c.title}`);
   const empty = rows.filter((row) => row.tried === 0).map((row) => row.group);
   if (empty.length > 0) console.log(`No case ran in: ${empty.join(", ")}`);
 
   mkdirSync(join(root, "test-results"), { recursive: true });
-  const summary = { rows, load, soak, failed: failures };
+  const summary = { rows, load, soak, bounds, failed: failures };
   writeFileSync(join(root, "test-results", "reliability.json"), JSON.stringify(summary, null, 2));
   // A failure outside the groups (a run's own error) fails the run as well.
   const failed = failures.length > 0 || empty.length > 0;

@@ -6,6 +6,8 @@ export const GROUPS = [
   ["reader conformance", (file) => isReplyTest(file) && !/property|pipeline/.test(file)],
   ["reader properties", (file) => isReplyTest(file) && file.includes("property")],
   ["pipeline in Node", (file) => file === "src/utils/reply/pipeline.test.ts"],
+  ["reply size bound", (file) => file === "src/http/replyBody.test.ts"],
+  ["picture bounds", (file) => PICTURE_BOUNDS.includes(file)],
   ["pipeline in Chromium", (file) => file === "e2e/reader.e2e.ts"],
   ["screen under faults", (file) => file === "e2e/faults.e2e.ts"],
   ["hostile values", (file) => file === "e2e/hostile.e2e.ts"],
@@ -13,6 +15,13 @@ export const GROUPS = [
   ["service load", (file) => file === "test/reliability/load.test.ts"],
   ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
   ["database outage", (file) => file === "test/reliability/databaseOutage.test.ts"],
+];
+
+/** The picture loader's own tests: header sizes, the watch on a streaming body, the loader. */
+export const PICTURE_BOUNDS = [
+  "src/pictures/pictureSize.test.ts",
+  "src/pictures/pictureBody.test.ts",
+  "src/pictures/pictureLoader.test.ts",
 ];
 
 function isReplyTest(file) {

@@ -1,5 +1,5 @@
 // Init script of the picture figure in the app: ms from the click on a tile's title to the
-// moment its decoded picture (img.picture__image, inserted only after decode()) enters the page.
+// moment its decoded picture (.picture__image, inserted only once decoded) enters the page.
 (() => {
   const result = (window.__benchPicture = { opens: [] });
   let clickedAt;
@@ -12,7 +12,7 @@
     },
     true,
   );
-  const isPicture = (node) => node instanceof HTMLImageElement && node.matches(".picture__image");
+  const isPicture = (node) => node instanceof Element && node.matches(".picture__image");
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {

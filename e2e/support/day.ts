@@ -62,13 +62,25 @@ export const picture = (page: Page) =>
 export const details = (page: Page) => page.getByRole("dialog", { name: "Picture Detail" });
 export const viewer = (page: Page) => page.getByRole("dialog", { name: "Board picture" });
 
+/**
+ * The width in pixels of the picture a tile shows: the decoded bitmap's on its canvas, or the
+ * image's own when the browser loaded it (a host without CORS headers); 0 before it is decoded.
+ */
+export function shownWidth(shown: Locator): Promise<number> {
+  return shown.evaluate((element) =>
+    element instanceof HTMLCanvasElement
+      ? element.width
+      : element instanceof HTMLImageElement && element.complete
+        ? element.naturalWidth
+        : 0,
+  );
+}
+
 /** Waits until the open tile's picture is shown, decoded; its element. */
 export async function decodedPicture(page: Page): Promise<Locator> {
   const image = page.locator(".picture__image");
   await expect(image).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
-    .toBeGreaterThan(0);
+  await expect.poll(() => shownWidth(image)).toBeGreaterThan(0);
   return image;
 }
 

@@ -50,17 +50,41 @@ export const faults = {
   shortOfLength: (body: string): Handler =>
     rawReply(head("200 OK", [JSON_TYPE, ["Content-Length", Buffer.byteLength(body) + 100]]) + body),
   /** Headers and half the body, then nothing: the reply never ends (until the server closes). */
-  neverEnds: (body: string, contentType = JSON_TYPE[1]): Handler => {
+  neverEnds: (body: string | Buffer, contentType = JSON_TYPE[1]): Handler => {
+    const bytes = Buffer.from(body);
     return (_req, res) => {
       const socket = socketOf(res);
-      const length = Buffer.byteLength(body);
+      const length = bytes.length;
       socket.write(
         head("200 OK", [
           ["Content-Type", contentType],
           ["Content-Length", length],
         ]),
       );
-      socket.write(body.slice(0, body.length >> 1));
+      socket.write(bytes.subarray(0, length >> 1));
+    };
+  },
+  /**
+   * `first`, then zeros in 64 KiB pieces as fast as the client reads them, with a Content-Length
+   * of `announce` bytes when given: for a body that keeps streaming until the client leaves
+   * (or 2 GiB have gone, so that the test stays bounded whatever the client does).
+   */
+  endless: (first: Buffer | string, contentType = JSON_TYPE[1], announce?: number): Handler => {
+    const piece = Buffer.alloc(64 * 1024);
+    return (_req, res) => {
+      const headers: Record<string, string | number> = { "Content-Type": contentType };
+      if (announce !== undefined) headers["Content-Length"] = announce;
+      res.writeHead(200, headers);
+      res.write(first);
+      let sent = 0;
+      const write = () => {
+        while (!res.destroyed && sent < 2 * 2 ** 30) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once("drain", write);
+        }
+        res.end();
+      };
+      write();
     };
   },
   noContent: (): Handler => rawReply(head("204 No Content", [])),

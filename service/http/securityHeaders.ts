@@ -45,8 +45,9 @@ export function pagePolicy({ scripts, styles, serviceOrigin }: InlineHashes): st
     // The inline stylesheet by its hash, as the script; styles the app sets on elements go
     // through the DOM's style properties, which a policy does not govern.
     ["style-src 'self'", ...styles].join(" "),
-    // Pictures are shown from data: addresses of the bytes the app fetched.
-    "img-src 'self' data: http: https:",
+    // Pictures are drawn from the bytes the app fetched; the full-screen viewer loads them from
+    // a blob: address of those bytes.
+    "img-src 'self' blob: data: http: https:",
     ["connect-src 'self'", ...(serviceOrigin ? [serviceOrigin] : []), "http: https:"].join(" "),
     "object-src 'none'",
     "base-uri 'none'",

@@ -5,6 +5,7 @@ import { isoDate, parseIsoDate } from "../calendar/calendar";
 import { PngTextError, withDescription } from "../boards/pngText";
 import { randomRecordId } from "../seeding/seed";
 import { SlotTakenError, type PriceStore, type PublishedPicture } from "../store/store";
+import { MAX_PICTURE_BYTES } from "./pictureLimit";
 
 export const USAGE = `Usage:
   publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE
@@ -34,7 +35,6 @@ export class PublishError extends Error {
 }
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const MAX_PICTURE_BYTES = 20 * 2 ** 20;
 
 /** The picture's type by its first bytes; the file name does not count. */
 export function pictureType(bytes: Uint8Array): PublishedPicture["mediaType"] | undefined {
@@ -73,7 +73,9 @@ async function pictureOption(path: string): Promise<PublishedPicture> {
       `cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
     );
   }
-  if (bytes.length > MAX_PICTURE_BYTES) throw new PublishError(`${path} is larger than 20 MiB`);
+  if (bytes.length > MAX_PICTURE_BYTES) {
+    throw new PublishError(`${path} is larger than ${MAX_PICTURE_BYTES / 2 ** 20} MiB`);
+  }
   const mediaType = pictureType(bytes);
   if (!mediaType) throw new PublishError(`${path} is neither a PNG nor a JPEG file`);
   return { mediaType, bytes };

@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApi } from "../utils/Api";
-import { cutShort, refusedBase, startServer, type TestServer } from "../../test/support/testServer";
+import {
+  cutShort,
+  refusedBase,
+  startServer,
+  streams,
+  type TestServer,
+} from "../../test/support/testServer";
 import { earlyRequestScript, takeEarlyRequest } from "./earlyRequest";
-import { NetworkError, ProtocolError } from "./errors";
+import { NetworkError, ProtocolError, ReplyTooLargeError } from "./errors";
+import { MAX_REPLY_BYTES } from "./replyBody";
 
 let server: TestServer;
 let lines: string[];
@@ -93,6 +100,18 @@ describe("the page's early request", () => {
     server.handle(cutShort);
     runPageScript();
     await expect(client().getTodayPrice()).rejects.toThrow(ProtocolError);
+  });
+
+  it.for<[string, boolean]>([
+    ["announced", true],
+    ["never ending", false],
+  ])("stops reading a reply longer than the client reads (%s)", async ([, announce]) => {
+    const { handler, body } = streams(announce ? 50 * 2 ** 20 : Infinity, announce);
+    server.handle(handler);
+    runPageScript();
+    await expect(client().getTodayPrice()).rejects.toThrow(ReplyTooLargeError);
+    await body.done;
+    expect(body.sent).toBeLessThan(MAX_REPLY_BYTES + 8 * 2 ** 20);
   });
 
   it("is aborted with the load's signal, which passes the reason through", async () => {

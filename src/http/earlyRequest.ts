@@ -7,6 +7,7 @@
 import type { PendingReply } from "./exchange";
 // With its extension: the build's configuration loads this module too (build/earlyRequest.ts).
 import { FETCH_OPTIONS, FIRST_REQUEST, resolveBaseUrl } from "./firstRequest.ts";
+import { MAX_REPLY_BYTES, readBoundedBody } from "./replyBody.ts";
 
 /** What the page's script leaves on the window for the entry module. */
 export interface EarlyRequest extends PendingReply {
@@ -22,7 +23,8 @@ const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u00
 
 /**
  * The script for the page: logs the address and sends the first request as the client defines
- * it (http/firstRequest), with its own abort controller, and reads the body as it arrives. Read
+ * it (http/firstRequest), with its own abort controller, and reads the body as it arrives, with
+ * the client's own bounded reader (http/replyBody, carried as source text). Read
  * later from the module, the body would wait for a task of its own, behind the first screen's
  * style and layout.
  * @param configured the base address build setting; unset or empty means the page's origin
@@ -36,7 +38,8 @@ export function earlyRequestScript(configured: unknown): string {
     `var u=${url},c=new AbortController(),o=${literal({ method, headers, ...FETCH_OPTIONS })};` +
     "console.log(u);" +
     "o.signal=c.signal;" +
-    "var r=fetch(u,o),b=r.then(function(s){return s.arrayBuffer()});" +
+    `var r=fetch(u,o),d=${readBoundedBody.toString()},` +
+    `b=r.then(function(s){return d(s,${MAX_REPLY_BYTES})});` +
     // Whoever takes the request over hears its failures; until then they are not unhandled.
     "b.catch(function(){});" +
     "window.__earlyRequest={url:u,response:r,body:b,abort:function(e){c.abort(e)}}" +

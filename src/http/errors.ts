@@ -12,14 +12,30 @@ export class NetworkError extends OrvendaError {
   }
 }
 
-/** The reply broke off or was malformed while it was being received. */
+/** The reply broke off or was malformed while it was being received, or was too long. */
 export class ProtocolError extends OrvendaError {
-  override readonly name = "ProtocolError";
+  override readonly name: string = "ProtocolError";
   constructor(
     readonly request: string,
     cause: unknown,
+    detail = `the reply could not be received: ${describe(cause)}`,
   ) {
-    super(`${request}: the reply could not be received: ${describe(cause)}`, { cause });
+    super(`${request}: ${detail}`, { cause });
+  }
+}
+
+/**
+ * The reply is longer than the client reads (http/replyBody): refused by its Content-Length or
+ * once the bytes received passed the limit, with the rest of it cancelled and nothing kept.
+ */
+export class ReplyTooLargeError extends ProtocolError {
+  override readonly name = "ReplyTooLargeError";
+  constructor(
+    request: string,
+    /** In bytes. */
+    readonly limit: number,
+  ) {
+    super(request, undefined, `the reply is larger than ${limit / 2 ** 20} MiB`);
   }
 }
 

@@ -1,5 +1,6 @@
-import { NetworkError, ProtocolError } from "./errors";
+import { NetworkError, ProtocolError, ReplyTooLargeError } from "./errors";
 import { FETCH_OPTIONS } from "./firstRequest";
+import { MAX_REPLY_BYTES, readBoundedBody } from "./replyBody";
 
 /** One HTTP exchange, as the price client needs it. */
 export interface HttpRequest {
@@ -15,8 +16,8 @@ export interface HttpRequest {
 export interface PendingReply {
   /** Settles as fetch() does. */
   readonly response: Promise<Response>;
-  /** The response's whole body, read as it arrived. */
-  readonly body: Promise<ArrayBuffer>;
+  /** The response's body, read as it arrived with readBoundedBody and MAX_REPLY_BYTES. */
+  readonly body: Promise<Uint8Array | undefined>;
   readonly abort: (reason: unknown) => void;
 }
 
@@ -32,9 +33,11 @@ export interface HttpReply {
  * Sends one request and reads the reply in full, whatever its status, fetched with FETCH_OPTIONS:
  * redirects are followed (by fetch's own rule: at most 20, a limit no page can change); no cookie
  * or credential is sent and no cache is used. With `pending`, nothing is sent: that request, made the same way, is
- * taken over (aborted with `signal`) and its reply read.
+ * taken over (aborted with `signal`) and its reply read. A body longer than MAX_REPLY_BYTES is
+ * not read on (http/replyBody).
  * @throws NetworkError when the request cannot be sent, ProtocolError when the reply breaks off,
- *   or, once `signal` has aborted, its abort reason unchanged
+ *   ReplyTooLargeError (a ProtocolError) when it is too long, or, once `signal` has aborted, its
+ *   abort reason unchanged
  */
 export async function send(
   fetch: typeof globalThis.fetch,
@@ -56,10 +59,12 @@ export async function send(
   } catch (error) {
     throw signal?.aborted ? signal.reason : new NetworkError(label, error);
   }
+  let body: Uint8Array | undefined;
   try {
-    const body = new Uint8Array(await (pending?.body ?? response.arrayBuffer()));
-    return { status: response.status, headers: response.headers, body };
+    body = await (pending?.body ?? readBoundedBody(response, MAX_REPLY_BYTES));
   } catch (error) {
     throw signal?.aborted ? signal.reason : new ProtocolError(label, error);
   }
+  if (body === undefined) throw new ReplyTooLargeError(label, MAX_REPLY_BYTES);
+  return { status: response.status, headers: response.headers, body };
 }

@@ -1,3 +1,7 @@
+import { PictureFormatError, PicturePixelsError } from "./pictureErrors";
+import { MAX_PICTURE_PIXELS } from "./pictureLimits";
+import { pictureSize, type PictureSize, type SizeReading } from "./pictureSize";
+
 /** Bytes of the body received so far; `total` only when the host announced an unencoded size. */
 export interface LoadProgress {
   readonly received: number;
@@ -12,61 +16,63 @@ export function announcedTotal(headers: Headers): number | undefined {
   return length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
 }
 
-/** Reads the whole body into one buffer, reporting the bytes so far after each piece. */
-export async function readBody(
-  response: Response,
-  report: (progress: LoadProgress) => void,
-): Promise<Uint8Array> {
-  const total = announcedTotal(response.headers);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  const reader = response.body?.getReader();
-  for (;;) {
-    const next = await reader?.read();
-    if (next === undefined || next.done) break;
-    chunks.push(next.value);
-    received += next.value.byteLength;
-    report({ received, total });
-  }
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
-function base64(bytes: Uint8Array): string {
-  const native = (bytes as { toBase64?: () => string }).toBase64;
-  if (native !== undefined) return native.call(bytes);
-  let binary = "";
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
+/**
+ * How far into a body its header is looked for while it streams. A JPEG's frame header may
+ * follow its metadata segments (thumbnails, colour profiles); past this, the whole body is read
+ * before it is looked at.
+ */
+const HEADER_WINDOW = 2 ** 20;
 
 /**
- * A token of decimal digits from 64 random bits: two loads of a document never meet on one
- * address in practice, and no counter has to outlive the loads that use it.
+ * Watches a picture body as it arrives for the size its header declares, and refuses it as
+ * soon as its first bytes tell: a body that is no PNG, JPEG, GIF or WebP picture
+ * (PictureFormatError), or one declaring more than MAX_PICTURE_PIXELS (PicturePixelsError).
+ * No pixel is decoded for that.
  */
-function loadToken(): string {
-  const [high = 0, low = 0] = crypto.getRandomValues(new Uint32Array(2));
-  return `${high}${String(low).padStart(10, "0")}`;
-}
+export class SizeWatch {
+  #head = new Uint8Array(0);
+  #length = 0;
+  /** Looked at again only once the head has doubled: a body in tiny pieces costs no more. */
+  #nextLook = 24;
+  #reading: SizeReading = "more";
+  constructor(readonly url: string) {}
 
-/**
- * The bytes as a data: URL, which the page decodes by itself: an object URL costs two
- * synchronous calls to the browser process to make and a round trip through it to load, all
- * between the last byte and the decode. Only a plain image type is kept; anything else is left
- * to the browser's sniffing. Each call gets an address of its own (`;load=`), as an object URL
- * would: the document keeps images by address, and equal bytes fetched anew would otherwise
- * bring back an image it still holds instead of decoding these.
- */
-export function pictureDataUrl(bytes: Uint8Array, contentType: string | null): string {
-  const essence = contentType?.split(";")[0]?.trim().toLowerCase() ?? "";
-  const type = /^image\/[a-z0-9.+-]+$/.test(essence) ? essence : "application/octet-stream";
-  return `data:${type};load=${loadToken()};base64,${base64(bytes)}`;
+  /** The next piece of the body; throws to refuse it. */
+  push(piece: Uint8Array): void {
+    if (this.#reading !== "more" || this.#length >= HEADER_WINDOW) return;
+    this.#keep(piece);
+    if (this.#length < this.#nextLook && this.#length < HEADER_WINDOW) return;
+    this.#nextLook = 2 * this.#length;
+    this.#reading = pictureSize(this.#head.subarray(0, this.#length));
+    if (this.#reading !== "more") this.#checked(this.#reading);
+  }
+
+  /** The whole body: its size, checked; throws as `push` does. */
+  finish(bytes: Uint8Array): PictureSize {
+    this.#head = new Uint8Array(0);
+    const reading = this.#reading === "more" ? pictureSize(bytes) : this.#reading;
+    return this.#checked(reading === "more" ? undefined : reading);
+  }
+
+  #keep(piece: Uint8Array): void {
+    const length = this.#length + piece.byteLength;
+    if (length > this.#head.length) {
+      const grown = new Uint8Array(Math.max(length, 2 * this.#head.length));
+      grown.set(this.#head.subarray(0, this.#length));
+      this.#head = grown;
+    }
+    this.#head.set(piece, this.#length);
+    this.#length = length;
+  }
+
+  #checked(reading: PictureSize | undefined): PictureSize {
+    this.#head = new Uint8Array(0);
+    if (reading === undefined || reading.width === 0 || reading.height === 0) {
+      throw new PictureFormatError(this.url);
+    }
+    if (reading.width * reading.height > MAX_PICTURE_PIXELS) {
+      throw new PicturePixelsError(this.url, reading.width, reading.height, MAX_PICTURE_PIXELS);
+    }
+    return reading;
+  }
 }

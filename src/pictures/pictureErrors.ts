@@ -53,3 +53,38 @@ export class PictureDecodeError extends PictureError {
     );
   }
 }
+
+/** The body ran past MAX_PICTURE_BYTES (or announced as much); the rest was not read. */
+export class PictureTooLargeError extends PictureError {
+  override readonly name = "PictureTooLargeError";
+  constructor(
+    readonly url: string,
+    /** In bytes. */
+    readonly limit: number,
+  ) {
+    super(`GET ${url}: the picture is larger than ${limit / 2 ** 20} MiB`);
+  }
+}
+
+/** The body's first bytes are no PNG, JPEG, GIF or WebP header, so its size cannot be known. */
+export class PictureFormatError extends PictureError {
+  override readonly name = "PictureFormatError";
+  constructor(readonly url: string) {
+    super(`GET ${url}: the body is no PNG, JPEG, GIF or WebP picture`);
+  }
+}
+
+/** The picture's header declares more pixels than the app decodes; nothing was decoded. */
+export class PicturePixelsError extends PictureError {
+  override readonly name = "PicturePixelsError";
+  constructor(
+    readonly url: string,
+    readonly width: number,
+    readonly height: number,
+    readonly limit: number,
+  ) {
+    super(
+      `GET ${url}: the picture declares ${width} × ${height} pixels, more than ${limit / 1e6} million`,
+    );
+  }
+}

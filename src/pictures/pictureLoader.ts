@@ -1,11 +1,15 @@
+import { readBoundedBody } from "../http/replyBody";
+import { announcedTotal, SizeWatch, type LoadProgress } from "./pictureBody";
 import {
   PictureAddressError,
   PictureDecodeError,
   PictureHttpError,
   PictureError,
   PictureNetworkError,
+  PictureTooLargeError,
 } from "./pictureErrors";
-import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
+import { MAX_PICTURE_BYTES } from "./pictureLimits";
+import { pictureType } from "./pictureSize";
 import { lazyChunk } from "../lazyChunk";
 
 export type { LoadProgress } from "./pictureBody";
@@ -22,21 +26,66 @@ export type PictureState =
   | { readonly kind: "decoding" }
   | {
       readonly kind: "ready";
+      /** An address of the picture for another element (the full-screen viewer). */
       readonly src: string;
       readonly width: number;
       readonly height: number;
-      /** The element that decoded `src`: shown as it is, it needs no second load or parse. */
-      readonly image: HTMLImageElement;
+      /** The element holding the decoded picture: shown as it is, it needs no second decode. */
+      readonly image: HTMLCanvasElement | HTMLImageElement;
+      /**
+       * The bytes received, typed by their format, to hand on (share, save) without a request;
+       * absent when the browser loaded the picture itself and the page never saw them.
+       */
+      readonly bytes?: Blob;
       /** The text the picture carries about itself (a PNG's "Description"), for screen readers. */
       readonly description?: string;
     }
   | { readonly kind: "failed"; readonly error: PictureError };
 
+/** A decoded picture, valid until `release`. */
+export interface DecodedPicture {
+  readonly element: HTMLCanvasElement | HTMLImageElement;
+  /** Loads the same picture in another element. */
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+  /** Frees the decoded pixels and the address; the element shows nothing after it. */
+  readonly release: () => void;
+}
+
 /** The browser pieces the loader drives; tests pass their own. */
 export interface PictureDeps {
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
-  /** Loads and decodes `src` fully in a detached image; rejects when it is no picture or aborted. */
-  readonly decode: (src: string, signal: AbortSignal) => Promise<HTMLImageElement>;
+  /** Decodes the bytes of a picture; rejects when they are no picture. */
+  readonly decode: (bytes: Blob, signal: AbortSignal) => Promise<DecodedPicture>;
+  /** Loads and decodes the picture at `url` itself; rejects when it is no picture or aborted. */
+  readonly decodeAddress: (url: string, signal: AbortSignal) => Promise<DecodedPicture>;
+}
+
+/**
+ * The bytes decoded into a bitmap that a canvas shows. Released, the canvas gives its pixels
+ * back at once; an image element's decoded copy stays in the browser's caches, keyed by its
+ * address, long after the element has gone.
+ */
+async function decodeToCanvas(bytes: Blob, signal: AbortSignal): Promise<DecodedPicture> {
+  const bitmap = await createImageBitmap(bytes);
+  const canvas = document.createElement("canvas");
+  const context = canvas.getContext("bitmaprenderer");
+  if (signal.aborted || context === null) {
+    bitmap.close();
+    throw signal.aborted ? signal.reason : new Error("the browser draws no bitmap on a canvas");
+  }
+  const { width, height } = bitmap;
+  canvas.width = width;
+  canvas.height = height;
+  context.transferFromImageBitmap(bitmap);
+  const src = URL.createObjectURL(bytes);
+  const release = () => {
+    URL.revokeObjectURL(src);
+    context.transferFromImageBitmap(null);
+    canvas.width = canvas.height = 0;
+  };
+  return { element: canvas, src, width, height, release };
 }
 
 /**
@@ -48,7 +97,7 @@ const textReader = lazyChunk(() => import("./pngText").then((chunk) => chunk.png
 /** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
 const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
-async function decodeWithImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
+async function decodeWithImage(src: string, signal: AbortSignal): Promise<DecodedPicture> {
   const image = new Image();
   // Chromium leaves decode() pending for good, and keeps the image alive with it, when src is
   // removed or emptied mid-load; pointing it at another picture rejects the promise instead.
@@ -57,7 +106,8 @@ async function decodeWithImage(src: string, signal: AbortSignal): Promise<HTMLIm
   try {
     image.src = src;
     await image.decode();
-    return image;
+    const { naturalWidth: width, naturalHeight: height } = image;
+    return { element: image, src, width, height, release: stop };
   } finally {
     signal.removeEventListener("abort", stop);
   }
@@ -65,7 +115,8 @@ async function decodeWithImage(src: string, signal: AbortSignal): Promise<HTMLIm
 
 export const browserPictureDeps: PictureDeps = {
   fetch: (url, init) => fetch(url, init),
-  decode: decodeWithImage,
+  decode: decodeToCanvas,
+  decodeAddress: decodeWithImage,
 };
 
 /** The address as an absolute http(s) URL; relative and other-scheme addresses are refused. */
@@ -75,15 +126,16 @@ export function pictureUrl(address: string | undefined): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-function ready(src: string, image: HTMLImageElement, description?: string): PictureState {
-  const { naturalWidth: width, naturalHeight: height } = image;
-  return { kind: "ready", src, width, height, image, ...(description ? { description } : {}) };
+/** What the page holds of a picture besides its pixels. */
+interface Extras {
+  readonly bytes?: Blob;
+  readonly description?: string | undefined;
 }
 
 /** One picture load; the state is reported through `emit`, which falls silent on abort. */
 class PictureLoad {
   readonly #controller = new AbortController();
-
+  #decoded: DecodedPicture | undefined;
   constructor(
     readonly url: string,
     readonly onChange: (state: PictureState) => void,
@@ -111,6 +163,23 @@ class PictureLoad {
 
   dispose(): void {
     this.#controller.abort();
+    this.#decoded?.release();
+    this.#decoded = undefined;
+  }
+
+  #ready(decoded: DecodedPicture, { bytes, description }: Extras = {}): void {
+    if (this.#signal.aborted) return decoded.release();
+    this.#decoded = decoded;
+    const { src, width, height, element: image } = decoded;
+    this.#emit({
+      kind: "ready",
+      src,
+      width,
+      height,
+      image,
+      ...(bytes ? { bytes } : {}),
+      ...(description ? { description } : {}),
+    });
   }
 
   async #viaFetch(): Promise<void> {
@@ -128,44 +197,50 @@ class PictureLoad {
       void response.body?.cancel().catch(() => undefined);
       throw new PictureHttpError(url, response.status);
     }
-    const bytes = await readBody(response, (progress) => {
-      this.#emit({ kind: "receiving", progress });
+    const total = announcedTotal(response.headers);
+    const watch = new SizeWatch(url);
+    const bytes = await readBoundedBody(response, MAX_PICTURE_BYTES, (piece, received) => {
+      this.#emit({ kind: "receiving", progress: { received, total } });
+      watch.push(piece);
     }).catch((error: unknown) => {
-      throw signal.aborted ? error : new PictureNetworkError(url, error);
+      throw signal.aborted || error instanceof PictureError
+        ? error
+        : new PictureNetworkError(url, error);
     });
     if (signal.aborted) return;
+    if (bytes === undefined) throw new PictureTooLargeError(url, MAX_PICTURE_BYTES);
+    watch.finish(bytes);
     this.#emit({ kind: "decoding" });
-    let src: string;
-    let image: HTMLImageElement;
-    let description: string | undefined;
-    try {
-      src = pictureDataUrl(bytes, response.headers.get("content-type"));
-      const decoding = deps.decode(src, signal);
-      // Read while the browser decodes, and never fail the picture for its text.
-      const reading = reader.then((read) => read?.(bytes)).catch(() => undefined);
-      [image, description] = await Promise.all([decoding, reading]);
-    } catch (error) {
+    // The size watch let only the formats it knows through, so the bytes name their type.
+    const blob = new Blob([bytes], { type: pictureType(bytes) ?? "" });
+    const decoding = deps.decode(blob, signal).catch((error: unknown) => {
       throw new PictureDecodeError(url, bytes.byteLength, error);
-    }
-    this.#emit(ready(src, image, description));
+    });
+    // Read while the browser decodes, and never fail the picture for its text.
+    const reading = reader.then((read) => read?.(bytes)).catch(() => undefined);
+    const [decoded, description] = await Promise.all([decoding, reading]);
+    this.#ready(decoded, { bytes: blob, description });
   }
 
   async #viaImage(): Promise<void> {
     this.#emit({ kind: "receiving", progress: undefined });
-    const image = await this.deps.decode(this.url, this.#signal).catch((error: unknown) => {
-      throw new PictureDecodeError(this.url, undefined, error);
-    });
-    this.#emit(ready(this.url, image));
+    const decoded = await this.deps
+      .decodeAddress(this.url, this.#signal)
+      .catch((error: unknown) => {
+        throw new PictureDecodeError(this.url, undefined, error);
+      });
+    this.#ready(decoded);
   }
 }
 
 /**
  * Starts loading the picture at `address` and reports each state change to `onChange`, the
  * first one synchronously. The returned function stops everything: it aborts the request and
- * a decode in progress, and silences `onChange`. The picture is shown from a data: URL of the
- * bytes received, which holds nothing that needs releasing. A host that refuses the script's
- * request (no CORS headers: fetch rejects with a TypeError) gets a plain browser load instead,
- * without byte progress.
+ * a decode in progress, silences `onChange`, and releases the decoded picture and its address.
+ * No more than MAX_PICTURE_BYTES are read, and a picture whose header declares more than
+ * MAX_PICTURE_PIXELS is refused before it is decoded. A host that refuses the script's request
+ * (no CORS headers: fetch rejects with a TypeError) gets a plain browser load instead, without
+ * byte progress, and without those bounds: the page never sees those bytes.
  */
 export function loadPicture(
   address: string | undefined,

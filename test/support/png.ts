@@ -67,6 +67,8 @@ interface Extra {
   readonly before?: readonly Uint8Array[];
   /** Chunks placed between the image data and IEND. */
   readonly after?: readonly Uint8Array[];
+  /** The deflate level of the image data: 0 stores the pixels uncompressed. */
+  readonly level?: number;
 }
 
 /** An 8-bit RGB PNG of `rows` (each a filter byte, then 3 bytes a pixel), with extra chunks. */
@@ -74,7 +76,7 @@ function rgbPng(
   width: number,
   height: number,
   rows: Uint8Array,
-  { before = [], after = [] }: Extra,
+  { before = [], after = [], level = 6 }: Extra,
 ) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -84,7 +86,7 @@ function rgbPng(
     Buffer.from("89504e470d0a1a0a", "hex"),
     pngChunk("IHDR", header),
     ...before,
-    pngChunk("IDAT", deflateSync(rows)),
+    pngChunk("IDAT", deflateSync(rows, { level })),
     ...after,
     pngChunk("IEND", new Uint8Array()),
   ]);
@@ -98,14 +100,15 @@ export function fixturePng(extra: Extra = {}): Buffer {
 
 /**
  * A PNG of `width` × `height` pixels of deterministic noise: large enough to arrive in many
- * pieces, quick to build.
+ * pieces, quick to build. At `level` 0 its pixels are stored uncompressed, so the file is as
+ * long as they are.
  */
-export function noisePng(width: number, height: number): Buffer {
+export function noisePng(width: number, height: number, level = 6): Buffer {
   const rows = new Uint8Array((width * 3 + 1) * height);
   let seed = 12345;
   for (let i = 0; i < rows.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     rows[i] = i % (width * 3 + 1) === 0 ? 0 : seed >>> 24;
   }
-  return rgbPng(width, height, rows, {});
+  return rgbPng(width, height, rows, { level });
 }

@@ -89,3 +89,40 @@ export const cutShort: Handler = (response) => {
   response.write('[{"day":7},');
   setTimeout(() => response.socket?.destroy(), 20);
 };
+
+/** What a `streams` handler put on the wire. */
+export interface StreamedBody {
+  sent: number;
+  /** Settles when the reply has ended or its connection has closed. */
+  readonly done: Promise<void>;
+}
+
+/**
+ * A JSON body of `total` bytes (Infinity: one that never ends) written in 64 KiB pieces as fast
+ * as the client reads them, with a Content-Length when `announce` is set; stops when the client
+ * goes away.
+ */
+export function streams(
+  total: number,
+  announce: boolean,
+): { handler: Handler; body: StreamedBody } {
+  let settle: () => void = () => {};
+  const body: StreamedBody = { sent: 0, done: new Promise((resolve) => (settle = resolve)) };
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  const handler: Handler = (response) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (announce) headers["Content-Length"] = String(total);
+    response.writeHead(200, headers);
+    response.on("close", () => settle());
+    const write = () => {
+      while (body.sent < total && !response.destroyed) {
+        const next = piece.subarray(0, Math.min(piece.length, total - body.sent));
+        body.sent += next.length;
+        if (!response.write(next)) return void response.once("drain", write);
+      }
+      if (body.sent >= total) response.end();
+    };
+    write();
+  };
+  return { handler, body };
+}

@@ -5,6 +5,7 @@ import type { HistoryLayers } from "../../modal/historyLayer";
 import { openModal } from "../../modal/modalHost";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { detailDateText, fieldText, saveTime } from "../../utils/Global";
+import { clipText } from "./clipText";
 import "./DetailDialog.css";
 
 /** The four lines of the picture detail dialog, top to bottom. */
@@ -44,7 +45,7 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
       </h2>
       <div id={contentId} class="detail-dialog__content">
         {detailLines(record).map((line, index) => (
-          <p key={index}>{line}</p>
+          <p key={index}>{clipText(line)}</p>
         ))}
       </div>
       <div class="detail-dialog__actions">

@@ -1,36 +1,37 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PictureDeps } from "../../pictures/pictureLoader";
+import type { DecodedPicture, PictureDeps } from "../../pictures/pictureLoader";
 import { PICTURE_ERROR, PICTURE_HINT, PICTURE_LABEL, PictureView, ZOOM_HINT } from "./PictureView";
 import { ProgressRing } from "./ProgressRing";
-import { fixturePng, itxtData, rawChunk } from "../../../test/support/png";
+import { fixturePng, itxtData, noisePng, rawChunk } from "../../../test/support/png";
 
 afterEach(cleanup);
 
-/** A detached image as the browser's decode leaves it: `src` set, its natural size known. */
-function decodedImage(src: string, width: number, height: number): HTMLImageElement {
+/** A picture as the browser's decode leaves it, in a detached image. */
+function decodedPicture(width: number, height: number): DecodedPicture {
   const image = new Image();
-  image.src = src;
-  Object.defineProperties(image, {
-    naturalWidth: { value: width },
-    naturalHeight: { value: height },
-  });
-  return image;
+  image.src = "blob:http://pictures.test/0";
+  return { element: image, src: image.src, width, height, release: vi.fn() };
 }
+
+/** The first bytes of a PNG of 390 × 260 pixels: its header is all the loader looks at. */
+const PNG = noisePng(390, 260).subarray(0, 100);
 
 function host(headers: Record<string, string>) {
   let control!: ReadableStreamDefaultController<Uint8Array>;
   const stream = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
   const deps = {
     fetch: vi.fn(async (_url: string, _init: RequestInit) => new Response(stream, { headers })),
-    decode: vi.fn(async (src: string, _signal: AbortSignal) => decodedImage(src, 390, 260)),
+    decode: vi.fn(async (_bytes: Blob, _signal: AbortSignal) => decodedPicture(390, 260)),
+    decodeAddress: vi.fn(async () => decodedPicture(390, 260)),
   } satisfies PictureDeps;
-  /** Sends `bytes` more, then ends the body if there are none or `last`; lets a frame pass. */
+  let sent = 0;
+  /** Sends `bytes` more (a count: of PNG), then ends the body if there are none or `last`; lets a frame pass. */
   const step = (bytes?: number | Uint8Array, last = false) =>
     act(async () => {
       if (bytes !== undefined)
-        control.enqueue(typeof bytes === "number" ? new Uint8Array(bytes) : bytes);
+        control.enqueue(typeof bytes === "number" ? PNG.slice(sent, (sent += bytes)) : bytes);
       if (bytes === undefined || last) control.close();
       await new Promise((resolve) => setTimeout(resolve, 0));
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -49,27 +50,26 @@ const ring = () => screen.queryByRole("progressbar", { name: "Loading picture" }
 
 describe("PictureView", () => {
   it("shows an empty box until the first bytes arrive", async () => {
-    const { view } = host({ "content-length": "10" });
+    const { view } = host({ "content-length": "100" });
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(ring()).toBeNull();
     expect(view.container.querySelector(".picture__box")?.childElementCount).toBe(0);
   });
 
   it.each([
-    ["a known size: the fraction", { "content-length": "10" }, "30"],
+    ["a known size: the fraction", { "content-length": "100" }, "30"],
     ["no known size: a spinning ring", {}, null],
   ])("while bytes arrive with %s", async (_name, headers, valueNow) => {
     const { deps, step, view } = host(headers);
-    await step(3);
+    await step(30);
     expect(ring()?.getAttribute("aria-valuenow")).toBe(valueNow);
-    await step(7);
+    await step(70);
     await step();
     // The text reader's chunk may arrive after the decode.
     await waitFor(() => expect(view.container.querySelector("img")).not.toBeNull());
     expect(ring()).toBeNull();
     const img = view.container.querySelector("img");
-    expect(img?.getAttribute("src")).toBe(deps.decode.mock.calls[0]?.[0]);
-    expect(img?.getAttribute("src")).toMatch(/^data:/);
+    expect(img).toBe((await deps.decode.mock.results[0]?.value)?.element);
     expect([img?.getAttribute("width"), img?.getAttribute("height")]).toEqual(["390", "260"]);
     expect(img?.draggable).toBe(false);
   });
@@ -102,9 +102,9 @@ describe("PictureView", () => {
   });
 
   it("shows no ring for a body that is complete before the ring would be painted", async () => {
-    const { deps, step, view } = host({ "content-length": "10" });
+    const { deps, step, view } = host({ "content-length": "100" });
     deps.decode.mockReturnValue(new Promise(() => undefined));
-    await step(10, true);
+    await step(100, true);
     expect(deps.decode).toHaveBeenCalled();
     expect(ring()).toBeNull();
     expect(view.container.querySelector(".picture__box")?.childElementCount).toBe(0);
@@ -112,10 +112,10 @@ describe("PictureView", () => {
   });
 
   it("keeps a ring that was painted until the picture is decoded", async () => {
-    const { deps, step } = host({ "content-length": "10" });
+    const { deps, step } = host({ "content-length": "100" });
     deps.decode.mockReturnValue(new Promise(() => undefined));
-    await step(4);
-    await step(6, true);
+    await step(40);
+    await step(60, true);
     expect(deps.decode).toHaveBeenCalled();
     expect(ring()?.getAttribute("aria-valuenow")).toBe("100");
   });
@@ -123,11 +123,22 @@ describe("PictureView", () => {
   it("aborts the request and a decode in progress when it leaves the view", async () => {
     const { deps, step, view } = host({});
     deps.decode.mockReturnValue(new Promise(() => undefined));
-    await step(4);
+    await step(40);
     await step();
     view.unmount();
     expect(deps.fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
     expect(deps.decode.mock.calls[0]?.[1].aborted).toBe(true);
+  });
+
+  it("releases the decoded picture when it leaves the view", async () => {
+    const { deps, step, view } = host({});
+    await step(100, true);
+    const decoded: DecodedPicture = await deps.decode.mock.results[0]?.value;
+    await waitFor(() => expect(view.container.querySelector("img")).toBe(decoded.element));
+    expect(decoded.release).not.toHaveBeenCalled();
+    view.unmount();
+    expect(decoded.release).toHaveBeenCalledOnce();
+    expect(decoded.element.isConnected).toBe(false);
   });
 });
 

@@ -46,10 +46,13 @@ function DecodedImage({ picture }: { readonly picture: Ready }): JSX.Element {
   useLayoutEffect(() => {
     const { image, width, height } = picture;
     image.className = "picture__image";
-    image.alt = "";
     image.draggable = false;
-    if (width > 0) image.width = width;
-    if (height > 0) image.height = height;
+    // A canvas already has its size; setting it again would clear it.
+    if (image instanceof HTMLImageElement) {
+      image.alt = "";
+      if (width > 0) image.width = width;
+      if (height > 0) image.height = height;
+    }
     frame.current?.append(image);
     return () => image.remove();
   }, [picture]);

@@ -7,15 +7,17 @@ import type { HistoryLayers } from "../../../modal/historyLayer";
 import { openModal } from "../../../modal/modalHost";
 import type { ToastOptions } from "../../../toast/toast";
 import { closeIcon, Icon } from "../icons";
-import { boardBytes, boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
+import { boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
 import { downloadIcon, shareIcon } from "./viewerIcons";
 import { attachZoomGestures, keyZoom } from "./zoomGestures";
 import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMath";
 import "./PictureViewer.css";
 
 export interface ViewerOptions {
-  /** The address the tile already shows the picture from (a data: URL): nothing is fetched. */
+  /** A blob: address of `bytes` (nothing is fetched again), or the picture's own address. */
   readonly src: string;
+  /** The bytes the tile received; absent when the browser loaded the picture by itself. */
+  readonly bytes?: Blob | undefined;
   /** The picture's natural size in pixels. */
   readonly width: number;
   readonly height: number;
@@ -25,8 +27,8 @@ export interface ViewerOptions {
   readonly returnFocus: HTMLElement | null;
   readonly onClosed: () => void;
   /**
-   * The name the board is shared and saved under, without its extension; without it, or when
-   * `src` holds no bytes (a picture the browser loaded by itself), neither is offered.
+   * The name the board is shared and saved under, without its extension; without it, or
+   * without `bytes`, neither is offered.
    */
   readonly saveName?: string | undefined;
   /** The page's toasts, for a share that failed. */
@@ -129,12 +131,12 @@ function Viewer({ options, onClose }: ViewerProps): JSX.Element {
 
 /** "Share" where the platform shares files, and "Save"; nothing when no bytes are at hand. */
 function BoardActions({ options }: { readonly options: ViewerOptions }): JSX.Element | null {
-  const { src, saveName, showToast } = options;
+  const { src, bytes, saveName, showToast } = options;
   const share: ShareTarget = navigator;
-  const file = useMemo(() => {
-    const bytes = saveName === undefined ? undefined : boardBytes(src);
-    return bytes && saveName !== undefined ? boardFile(bytes, saveName) : undefined;
-  }, [src, saveName]);
+  const file = useMemo(
+    () => (bytes && saveName !== undefined ? boardFile(bytes, saveName) : undefined),
+    [bytes, saveName],
+  );
   if (file === undefined) return null;
 
   const onShare = () => {
@@ -158,7 +160,7 @@ function BoardActions({ options }: { readonly options: ViewerOptions }): JSX.Ele
           <Icon path={shareIcon} />
         </button>
       )}
-      {/* The picture's own data: address: the download needs no request, nor an object URL. */}
+      {/* The blob: address of these very bytes, alive while the viewer is: no request. */}
       <a class="viewer__button" href={src} download={file.name} aria-label="Save">
         <Icon path={downloadIcon} />
       </a>

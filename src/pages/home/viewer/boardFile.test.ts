@@ -1,42 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { boardBytes, boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
+import { boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
-const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
-describe("boardBytes and boardFile", () => {
+describe("boardFile", () => {
   it.each([
-    ["a PNG", `data:image/png;load=1;base64,${base64(PNG)}`, PNG, "image/png", "b.png"],
-    ["a JPEG", `data:image/jpeg;load=2;base64,${base64(JPEG)}`, JPEG, "image/jpeg", "b.jpg"],
-    [
-      "a JPEG served with no image type",
-      `data:application/octet-stream;load=3;base64,${base64(JPEG)}`,
-      JPEG,
-      "image/jpeg",
-      "b.jpg",
-    ],
-    [
-      "a GIF, by its declared type",
-      `data:image/gif;base64,${base64(Uint8Array.from([0x47, 0x49, 0x46]))}`,
-      Uint8Array.from([0x47, 0x49, 0x46]),
-      "image/gif",
-      "b.gif",
-    ],
-  ])("%s", async (_name, src, bytes, type, name) => {
-    const found = boardBytes(src);
-    expect(found).toEqual({ bytes, type });
-    const file = boardFile(found!, "b");
-    expect([file.name, file.type]).toEqual([name, type]);
+    ["a PNG", PNG, "image/png", "b.png", "image/png"],
+    ["a JPEG", JPEG, "image/jpeg", "b.jpg", "image/jpeg"],
+    ["a WebP", JPEG, "image/webp", "b.webp", "image/webp"],
+    ["bytes of no known type", JPEG, "", "b.bin", "application/octet-stream"],
+  ])("%s", async (_name, bytes, type, name, fileType) => {
+    const file = boardFile(new Blob([bytes], { type }), "b");
+    expect([file.name, file.type]).toEqual([name, fileType]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
-  });
-
-  it.each([
-    ["a picture the browser loaded by itself", "http://127.0.0.1/board.png"],
-    ["a data: URL that is not base64", "data:image/png,%89PNG"],
-    ["broken base64", "data:image/png;base64,***"],
-  ])("no bytes at hand for %s", (_name, src) => {
-    expect(boardBytes(src)).toBeUndefined();
   });
 });
 

@@ -1,42 +1,13 @@
-/** The board's bytes and their type, as the viewer hands them on. */
-export interface BoardBytes {
-  readonly bytes: Uint8Array<ArrayBuffer>;
-  /** "image/png", "image/jpeg", or the type the picture was shown with. */
-  readonly type: string;
-}
-
-/** The file types a board comes in, by their first bytes, with the extension each is saved with. */
-const SIGNATURES: readonly { type: string; extension: string; magic: readonly number[] }[] = [
-  { type: "image/png", extension: "png", magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { type: "image/jpeg", extension: "jpg", magic: [0xff, 0xd8, 0xff] },
-];
+/** The extensions a board is saved with where its type's own name is not the usual one. */
+const EXTENSIONS: Readonly<Record<string, string>> = { "image/jpeg": "jpg" };
 
 /**
- * The bytes behind a base64 data: URL (the tile shows its picture from one), decoded here
- * without a request; undefined for any other address, which has no bytes at hand. The type
- * comes from the bytes themselves where they are a PNG or a JPEG, else from the URL.
+ * The file to save or share: the board's bytes as the tile received them (typed by the loader
+ * from their first bytes), under `name` with the extension of that type.
  */
-export function boardBytes(src: string): BoardBytes | undefined {
-  const comma = src.indexOf(",");
-  if (!src.startsWith("data:") || comma < 0) return undefined;
-  const params = src.slice(5, comma).split(";");
-  if (!params.includes("base64")) return undefined;
-  let text: string;
-  try {
-    text = atob(src.slice(comma + 1));
-  } catch {
-    return undefined;
-  }
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  const known = SIGNATURES.find(({ magic }) => magic.every((byte, i) => bytes[i] === byte));
-  return { bytes, type: known?.type ?? (params[0] || "application/octet-stream") };
-}
-
-/** The file to save or share: `name` with the extension of the bytes' type. */
-export function boardFile({ bytes, type }: BoardBytes, name: string): File {
-  const known = SIGNATURES.find((signature) => signature.type === type);
-  const extension = known?.extension ?? /^image\/([a-z0-9]+)$/.exec(type)?.[1] ?? "bin";
+export function boardFile(bytes: Blob, name: string): File {
+  const type = bytes.type || "application/octet-stream";
+  const extension = EXTENSIONS[type] ?? /^image\/([a-z0-9]+)$/.exec(type)?.[1] ?? "bin";
   return new File([bytes], `${name}.${extension}`, { type });
 }
 

@@ -49,6 +49,7 @@ export function useViewer(
         viewer.current = openPictureViewer(
           {
             src: picture.src,
+            bytes: picture.bytes,
             width: picture.width,
             height: picture.height,
             label,
