@@ -18,7 +18,7 @@ try {
 let store;
 try {
   process.exitCode = await runPublish(process.argv.slice(2), {
-    openStore: () => (store = openSqliteStore(settings.dbPath)),
+    openStore: (use) => (store = openSqliteStore(settings.dbPath, { readOnly: use === "read" })),
     clock: clockOf(settings),
     out: (line) => console.log(line),
     err: (line) => console.error(line),

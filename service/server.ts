@@ -17,6 +17,7 @@ import {
 import { createRenderPool } from "./boards/renderer";
 import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
+import { DatabaseError } from "./store/openDatabase";
 import { openSqliteStore } from "./store/sqliteStore";
 import type { PriceStore } from "./store/store";
 
@@ -30,6 +31,17 @@ function loadSettings(): { settings: Settings; warnings: string[] } {
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     // No logger yet: its level is one of the settings.
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+/** The database the settings name; one that cannot serve stops the service here, as a setting. */
+function openStore(settings: Settings): PriceStore {
+  try {
+    return openSqliteStore(settings.dbPath);
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -141,7 +153,7 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
 export async function main(): Promise<void> {
   const { settings, warnings } = loadSettings();
   const clock = clockOf(settings);
-  const store = openSqliteStore(settings.dbPath);
+  const store = openStore(settings);
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);

@@ -1,8 +1,6 @@
 // The price store on SQLite (better-sqlite3). Every statement is prepared once and parameterised.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
 import type { CalendarDate } from "../calendar/calendar";
+import { DatabaseError, diagnosed, openDatabase, type OpenOptions } from "./openDatabase";
 import {
   SlotTakenError,
   type Board,
@@ -43,14 +41,31 @@ interface Row extends Omit<PriceRecord, "board"> {
   readonly bytes: Buffer | null;
 }
 
-/** `path` is a file (its folder is created) or ":memory:". */
-export function openSqliteStore(path: string): PriceStore {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
+/**
+ * `path` is a file or ":memory:"; a file that cannot serve throws DatabaseError (see
+ * openDatabase.ts). A read-only store neither creates nor changes the file.
+ */
+export function openSqliteStore(path: string, options: OpenOptions = {}): PriceStore {
+  const db = openDatabase(path, options);
+  try {
+    diagnosed(path, () => {
+      db.pragma("foreign_keys = ON");
+      if (options.readOnly) {
+        const records = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'records'").get();
+        if (!records)
+          throw new DatabaseError(
+            path,
+            "has no records table: it is not a database of this service",
+          );
+      } else {
+        db.pragma("journal_mode = WAL");
+        db.exec(SCHEMA);
+      }
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const dayQuery = db.prepare<[number, number, number], PriceRecord>(
     `SELECT ${COLUMNS} FROM records WHERE year = ? AND month = ? AND day = ? ORDER BY slot`,
@@ -115,8 +130,12 @@ export function openSqliteStore(path: string): PriceStore {
   return {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
     pictureOf: async (id) => toSource(pictureQuery.get(id)),
-    insertGenerated: async (records) => writing(() => insertMany(records)),
-    addPublished: async (record, file, replace) => writing(() => publish(record, file, replace)),
+    // Writes take the write lock as they begin: a read that later wants to write can fail at
+    // once with SQLITE_BUSY, without waiting out the busy time-out.
+    insertGenerated: async (records) =>
+      writing(() => diagnosed(path, () => insertMany.immediate(records))),
+    addPublished: async (record, file, replace) =>
+      writing(() => diagnosed(path, () => publish.immediate(record, file, replace))),
     isSeeded: async () => db.pragma("user_version", { simple: true }) === 1,
     markSeeded: async () => void db.pragma("user_version = 1"),
     changeStamp,
