@@ -34,6 +34,13 @@ const SQLITE_PROBLEMS: Readonly<Record<string, string>> = {
   SQLITE_PERM: "cannot be opened: permission denied",
 };
 
+/** Extended codes that say more than their primary one. */
+const EXTENDED_PROBLEMS: Readonly<Record<string, string>> = {
+  SQLITE_READONLY_DIRECTORY:
+    "its folder is read-only: SQLite keeps its write-ahead log and shared-memory files " +
+    "beside the database, even to read it",
+};
+
 const SYSTEM_PROBLEMS: Readonly<Record<string, string>> = {
   ENOSPC: SQLITE_PROBLEMS.SQLITE_FULL ?? "",
   EROFS: "is on a read-only file system",
@@ -45,7 +52,10 @@ function problemOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return undefined;
   const primary = /^SQLITE_[A-Z]+/.exec(code)?.[0];
-  const known = primary === undefined ? SYSTEM_PROBLEMS[code] : SQLITE_PROBLEMS[primary];
+  const known =
+    primary === undefined
+      ? SYSTEM_PROBLEMS[code]
+      : (EXTENDED_PROBLEMS[code] ?? SQLITE_PROBLEMS[primary]);
   return known === undefined ? undefined : `${known} (${code})`;
 }
 
