@@ -80,7 +80,14 @@ function figures(cases, key) {
   });
 }
 
-function printFigures(load, soak) {
+function printFigures(load, soak, setups, refused) {
+  if (setups.length > 0) {
+    console.log("\nBroken database setups, start to exit with the one line (ms):\n");
+    console.log("| setup | command | ms |");
+    console.log("|---|---|---:|");
+    for (const f of setups) console.log(`| ${f.setup} | ${f.command} | ${f.ms} |`);
+  }
+  for (const ms of refused) console.log(`\nA connection past the cap was closed after ${ms} ms`);
   if (load.length > 0) {
     console.log("\nService under load (autocannon, 127.0.0.1, 2 s per run):\n");
     console.log("| target | connections | requests | req/s | p50 ms | p99 ms | max ms | errors |");
@@ -105,8 +112,13 @@ async function main() {
   if (run("build the app", "npx", ["vite", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
   const cases = [
     ...vitest(
-      "Node: reply reader and service bad input",
-      ["src/utils/reply", "test/reliability/badInput.test.ts"],
+      "Node: reply reader, service bad input, limits and broken databases",
+      [
+        "src/utils/reply",
+        "test/reliability/badInput.test.ts",
+        "test/reliability/limits.test.ts",
+        "test/reliability/brokenDatabase.test.ts",
+      ],
       "vitest.json",
     ),
     // Alone, so that nothing else competes with it for the CPU.
@@ -119,16 +131,18 @@ async function main() {
   const failures = cases.filter((c) => c.outcome === "failed");
   const load = figures(cases, "load");
   const soak = figures(cases, "soak");
+  const setups = figures(cases, "setup");
+  const refused = figures(cases, "refusedMs");
 
   console.log("\nReliability\n");
   console.log(formatTable(rows));
-  printFigures(load, soak);
+  printFigures(load, soak, setups, refused);
   for (const c of failures) console.log(`FAILED ${c.file}: ${c.title}`);
   const empty = rows.filter((row) => row.tried === 0).map((row) => row.group);
   if (empty.length > 0) console.log(`No case ran in: ${empty.join(", ")}`);
 
   mkdirSync(join(root, "test-results"), { recursive: true });
-  const summary = { rows, load, soak, failed: failures };
+  const summary = { rows, load, soak, setups, refused, failed: failures };
   writeFileSync(join(root, "test-results", "reliability.json"), JSON.stringify(summary, null, 2));
   // A failure outside the groups (a run's own error) fails the run as well.
   const failed = failures.length > 0 || empty.length > 0;

@@ -12,6 +12,8 @@ export const GROUPS = [
   ["soak", (file) => file === "e2e/soak.e2e.ts"],
   ["service load", (file) => file === "test/reliability/load.test.ts"],
   ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
+  ["service limits", (file) => file === "test/reliability/limits.test.ts"],
+  ["broken database", (file) => file === "test/reliability/brokenDatabase.test.ts"],
 ];
 
 function isReplyTest(file) {

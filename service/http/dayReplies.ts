@@ -11,7 +11,7 @@ import { todayInZone } from "../calendar/today";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 /** Days kept serialized, per picture base; a few months of browsing for a handful of hosts. */
-const CACHED_DAYS = 300;
+export const CACHED_DAYS = 300;
 
 export class DayReplyCache<V = Buffer> {
   /** Insertion order is recency order: a hit is moved to the end, the first entry goes first. */

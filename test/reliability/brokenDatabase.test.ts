@@ -34,8 +34,15 @@ interface Outcome {
   readonly ms: number;
 }
 
-/** Runs `args` with `env` added (as nobody when `unprivileged` and this is root). */
-function run(args: readonly string[], env: Record<string, string>, unprivileged = false) {
+interface RunOptions {
+  /** As nobody, when this is root. */
+  readonly unprivileged?: boolean;
+  readonly killAfterMs?: number;
+}
+
+/** Runs `args` with `env` added; the process is killed once `killAfterMs` have passed. */
+function run(args: readonly string[], env: Record<string, string>, options: RunOptions = {}) {
+  const { unprivileged = false, killAfterMs = KILL_AFTER_MS } = options;
   const [command, ...rest] =
     unprivileged && IS_ROOT ? ["runuser", "-u", "nobody", "--", ...args] : args;
   return new Promise<Outcome>((resolve) => {
@@ -47,7 +54,7 @@ function run(args: readonly string[], env: Record<string, string>, unprivileged 
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill("SIGKILL"), KILL_AFTER_MS);
+    const timer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
     child.on("close", (code) => {
       clearTimeout(timer);
       const lines = output.split("\n").filter((line) => line !== "");
@@ -231,7 +238,7 @@ describe("broken database setups: one line naming ORVENDA_DB, exit 1", { timeout
     const outcome = await run(
       COMMANDS[row.command](picture),
       { ORVENDA_DB: path },
-      row.unprivileged,
+      { unprivileged: row.unprivileged === true },
     );
     task.meta.setup = { setup: row.name, command: row.command, ms: outcome.ms };
     if (row.expected === "reads") {
@@ -244,6 +251,13 @@ describe("broken database setups: one line naming ORVENDA_DB, exit 1", { timeout
       lines: [expect.stringMatching(new RegExp(`^${prefix}ORVENDA_DB=${escape(path)}: .*`))],
     });
     expect(outcome.lines[0]).toMatch(row.expected);
+  });
+
+  // The time to the line above is mostly the time Node takes to start: measured here alone.
+  it("the floor: a bad command line, which opens no database, exits 2", async ({ task }) => {
+    const outcome = await run(node("service/publish.mjs", "lsit"), {});
+    task.meta.setup = { setup: "(floor: a usage error)", command: "publish", ms: outcome.ms };
+    expect([outcome.code, outcome.lines[0]]).toEqual([2, "Usage:"]);
   });
 
   it("publish list on a mistyped path creates nothing", async () => {
@@ -260,3 +274,106 @@ describe("broken database setups: one line naming ORVENDA_DB, exit 1", { timeout
 });
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+describe("publishing under contention and on a full disk", { timeout: 60_000 }, () => {
+  it("many publish add commands at once all succeed, each slot once", async () => {
+    const path = seededCopy(caseFolder());
+    const days = Array.from({ length: PARALLEL }, (_, i) => i);
+    const outcomes = await Promise.all(
+      days.map((i) =>
+        run(
+          node(
+            "service/publish.mjs",
+            "add",
+            "--date",
+            `2021-02-${String((i % 28) + 1).padStart(2, "0")}`,
+            "--slot",
+            String(10 + Math.floor(i / 28)),
+            "--before",
+            "09:00",
+            "--after",
+            "09:30",
+            "--picture",
+            picture,
+          ),
+          { ORVENDA_DB: path },
+          { killAfterMs: 45_000 },
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o.code !== 0).map((o) => o.lines)).toEqual([]);
+    const db = new Database(path, { readonly: true });
+    const added = db.prepare("SELECT count(*) FROM records WHERE slot >= 10").pluck().get();
+    db.close();
+    expect(added).toBe(PARALLEL);
+  });
+
+  it("a write lock held past the busy time-out ends in one line", async () => {
+    const path = seededCopy(caseFolder());
+    const holder = new Database(path);
+    holder.exec("BEGIN IMMEDIATE");
+    try {
+      const outcome = await run(COMMANDS["publish add"](picture), { ORVENDA_DB: path });
+      expect([outcome.code, outcome.lines]).toEqual([
+        1,
+        [
+          expect.stringMatching(
+            new RegExp(`^publish add: ORVENDA_DB=${escape(path)}: is busy: .* \\(SQLITE_BUSY\\)$`),
+          ),
+        ],
+      ]);
+    } finally {
+      holder.exec("ROLLBACK");
+      holder.close();
+    }
+  });
+
+  it("a picture that is a device or over the limit is refused before it is read", async () => {
+    const large = join(dir, "large.png");
+    writeFileSync(large, "");
+    truncateSync(large, 20 * 2 ** 20 + 1);
+    for (const [file, problem] of [
+      ["/dev/zero", "/dev/zero is not a regular file"],
+      [large, `${large} is larger than 20 MiB`],
+    ]) {
+      const outcome = await run(COMMANDS["publish add"](file ?? ""), {
+        ORVENDA_DB: join(caseFolder(), "o.sqlite"),
+      });
+      expect([outcome.code, outcome.lines]).toEqual([1, [`publish add: ${problem}`]]);
+    }
+  });
+
+  // A small file system of its own, mounted in a mount namespace of the command's shell only, so
+  // nothing outside sees it and it is gone when the shell ends.
+  it.skipIf(!IS_ROOT)("a full disk ends in one line and keeps what was written", async () => {
+    const folder = caseFolder();
+    const big = join(dir, "board-100k.png");
+    writeFileSync(big, Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), noise(100_000)]));
+    const db = join(folder, "orvenda.sqlite");
+    const add = (slot: number) =>
+      `"${process.execPath}" service/publish.mjs add ${DAY.join(" ")} --slot ${slot} --picture ${big}`;
+    const script = [
+      `mount -t tmpfs -o size=300k tmpfs ${folder}`,
+      ...[0, 1, 2, 3].map(add),
+      `"${process.execPath}" service/publish.mjs list --date 2021-03-06`,
+    ].join("; ");
+    const outcome = await run(
+      ["unshare", "-m", "sh", "-c", script],
+      { ORVENDA_DB: db },
+      {
+        killAfterMs: 45_000,
+      },
+    );
+    const full = `publish add: ORVENDA_DB=${db}: the disk is full (or the database reached its size limit); nothing was written (SQLITE_FULL)`;
+    expect(outcome.lines.filter((line) => line.startsWith("publish add:"))).toEqual([
+      full,
+      full,
+      full,
+    ]);
+    expect(outcome.lines.filter((line) => line.startsWith("Added"))).toHaveLength(1);
+    expect(outcome.lines).toContain("2021-03-06: 1 record(s)");
+  });
+});
+
+/** Publishing commands started at once: Node processes, so bounded for a shared machine. */
+const PARALLEL = 48;
