@@ -1,6 +1,7 @@
 // The running service: reads the settings, opens and seeds the database, starts the render pool
 // and listens until SIGINT or SIGTERM, then closes the server, the workers and the database.
-// Past reading the settings, everything it says is a JSON line on the app's logger.
+// Past reading the settings and opening the database, everything it says is a JSON line on the
+// app's logger.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
@@ -24,24 +25,15 @@ import type { PriceStore } from "./store/store";
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
-/** The settings and what is odd about them; a bad setting stops the service here. */
-function loadSettings(): { settings: Settings; warnings: string[] } {
+/**
+ * What `make` gives; a thrown `setupError` is a bad setup, which stops the service with its
+ * message alone. There is no logger yet: its level is one of the settings.
+ */
+function orStop<T>(make: () => T, setupError: abstract new (...args: never[]) => Error): T {
   try {
-    return readSettings(process.env);
+    return make();
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    // No logger yet: its level is one of the settings.
-    console.error(error.message);
-    process.exit(1);
-  }
-}
-
-/** The database the settings name; one that cannot serve stops the service here, as a setting. */
-function openStore(settings: Settings): PriceStore {
-  try {
-    return openSqliteStore(settings.dbPath);
-  } catch (error) {
-    if (!(error instanceof DatabaseError)) throw error;
+    if (!(error instanceof setupError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -151,9 +143,9 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
 }
 
 export async function main(): Promise<void> {
-  const { settings, warnings } = loadSettings();
+  const { settings, warnings } = orStop(() => readSettings(process.env), SettingsError);
   const clock = clockOf(settings);
-  const store = openStore(settings);
+  const store = orStop(() => openSqliteStore(settings.dbPath), DatabaseError);
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);

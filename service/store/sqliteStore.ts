@@ -1,4 +1,5 @@
 // The price store on SQLite (better-sqlite3). Every statement is prepared once and parameterised.
+import type Database from "better-sqlite3";
 import type { CalendarDate } from "../calendar/calendar";
 import { DatabaseError, diagnosed, openDatabase, type OpenOptions } from "./openDatabase";
 import {
@@ -50,14 +51,8 @@ export function openSqliteStore(path: string, options: OpenOptions = {}): PriceS
   try {
     diagnosed(path, () => {
       db.pragma("foreign_keys = ON");
-      if (options.readOnly) {
-        const records = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'records'").get();
-        if (!records)
-          throw new DatabaseError(
-            path,
-            "has no records table: it is not a database of this service",
-          );
-      } else {
+      if (options.readOnly) requireRecordsTable(path, db);
+      else {
         db.pragma("journal_mode = WAL");
         db.exec(SCHEMA);
       }
@@ -142,6 +137,13 @@ export function openSqliteStore(path: string, options: OpenOptions = {}): PriceS
     ping: async () => void pingQuery.get(),
     close: async () => void db.close(),
   };
+}
+
+/** A store opened for reading makes no tables: one without them is no database of this service. */
+function requireRecordsTable(path: string, db: Database.Database): void {
+  if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'records'").get() === undefined) {
+    throw new DatabaseError(path, "has no records table: it is not a database of this service");
+  }
 }
 
 function toSource(row: Row | undefined): PictureSource | undefined {

@@ -3,7 +3,7 @@
 // before a kill timer would end the process; many publishing commands at once all succeed; a
 // held write lock and a full disk each end in one line too. Read-only setups need a user whose
 // writes the permissions stop, so as root the process runs as nobody.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, mkdtempSync } from "node:fs";
 import { openSync, closeSync, writeFileSync, writeSync, statSync, truncateSync } from "node:fs";
@@ -26,6 +26,8 @@ declare module "vitest" {
 /** A process still running after this long is killed, and its case fails. */
 const KILL_AFTER_MS = 8_000;
 const IS_ROOT = process.getuid?.() === 0;
+/** Whether this process may mount a file system in a mount namespace of its own. */
+const CAN_MOUNT = IS_ROOT && spawnSync("unshare", ["-m", "true"]).status === 0;
 const NOBODY = 65_534;
 
 interface Outcome {
@@ -345,7 +347,7 @@ describe("publishing under contention and on a full disk", { timeout: 60_000 }, 
 
   // A small file system of its own, mounted in a mount namespace of the command's shell only, so
   // nothing outside sees it and it is gone when the shell ends.
-  it.skipIf(!IS_ROOT)("a full disk ends in one line and keeps what was written", async () => {
+  it.skipIf(!CAN_MOUNT)("a full disk ends in one line and keeps what was written", async () => {
     const folder = caseFolder();
     const big = join(dir, "board-100k.png");
     writeFileSync(big, Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), noise(100_000)]));
