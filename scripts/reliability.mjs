@@ -1,8 +1,9 @@
 // `npm run reliability`: builds the app, runs the reliability tests with machine-readable
 // reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
-// table and load test, the browser's pipeline, fault, hostile-value and soak journeys), then
-// prints cases tried, passed and failed per group, and the load and soak figures. Exits 1 when a
-// case failed or a group ran no case. The summary is kept in test-results/reliability.json.
+// table, limits, broken database setups and load test, the browser's pipeline, fault,
+// hostile-value and soak journeys), then prints cases tried, passed and failed per group, and the
+// figures of the load, the soak and the broken setups. Exits 1 when a case failed or a group ran
+// no case. The summary is kept in test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -26,6 +26,17 @@ declare module "vitest" {
 /** A process still running after this long is killed, and its case fails. */
 const KILL_AFTER_MS = 8_000;
 const IS_ROOT = process.getuid?.() === 0;
+/** Whether a case that needs an unprivileged user can run: as root, nobody must read the tree. */
+const CAN_DROP =
+  !IS_ROOT ||
+  spawnSync("runuser", [
+    "-u",
+    "nobody",
+    "--",
+    "test",
+    "-r",
+    join(PROJECT_ROOT, "service/publish.mjs"),
+  ]).status === 0;
 /** Whether this process may mount a file system in a mount namespace of its own. */
 const CAN_MOUNT = IS_ROOT && spawnSync("unshare", ["-m", "true"]).status === 0;
 const NOBODY = 65_534;
@@ -235,7 +246,8 @@ const CASES = SETUPS.flatMap((setup) =>
 );
 
 describe("broken database setups: one line naming ORVENDA_DB, exit 1", { timeout: 20_000 }, () => {
-  it.for(CASES)("$name: $command", async (row, { task }) => {
+  it.for(CASES)("$name: $command", async (row, { task, skip }) => {
+    if (row.unprivileged && !CAN_DROP) return skip("nobody cannot read this checkout");
     const path = row.make(caseFolder());
     const outcome = await run(
       COMMANDS[row.command](picture),
