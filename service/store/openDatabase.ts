@@ -100,6 +100,8 @@ function folderOf(path: string): string {
     mkdirSync(folder);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    // Another process opening the same new database made it first.
+    if (code === "EEXIST" && statOf(folder)?.isDirectory()) return folder;
     throw new DatabaseError(
       path,
       `its folder ${folder} does not exist and cannot be made (${code})`,

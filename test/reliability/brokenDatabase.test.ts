@@ -290,19 +290,28 @@ describe("broken database setups: one line naming ORVENDA_DB, exit 1", { timeout
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 describe("publishing under contention and on a full disk", { timeout: 60_000 }, () => {
-  it("many publish add commands at once all succeed, each slot once", async () => {
-    const path = seededCopy(caseFolder());
-    const days = Array.from({ length: PARALLEL }, (_, i) => i);
+  it.for([
+    { name: "the seeded database", make: (folder: string) => seededCopy(folder) },
+    // Each of them makes the folder, the database and its tables, or finds them made.
+    {
+      name: "a new database in a new folder",
+      make: (folder: string) => join(folder, "new", "o.sqlite"),
+    },
+  ])("many publish add commands at once on $name all succeed, each slot once", async ({ make }) => {
+    const path = make(caseFolder());
+    const at = (i: number) => [
+      "--date",
+      `2021-02-${String((i % 28) + 1).padStart(2, "0")}`,
+      "--slot",
+      String(10 + Math.floor(i / 28)),
+    ];
     const outcomes = await Promise.all(
-      days.map((i) =>
+      Array.from({ length: PARALLEL }, (_, i) =>
         run(
           node(
             "service/publish.mjs",
             "add",
-            "--date",
-            `2021-02-${String((i % 28) + 1).padStart(2, "0")}`,
-            "--slot",
-            String(10 + Math.floor(i / 28)),
+            ...at(i),
             "--before",
             "09:00",
             "--after",
