@@ -4,6 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { faults, serveApp, startFaultServer, type FaultServer } from "./support/faultServer";
 import { reply, type Handler } from "./support/fixtureServer";
+import { appErrors, chooseDate } from "./support/day";
 import { record } from "./support/records";
 
 const TODAY = JSON.stringify([record(5, 3, 2021), record(5, 3, 2021, { before: "12:00" })]);
@@ -48,25 +49,6 @@ const CASES: readonly Case[] = [
 
 const band = (page: Page) => page.locator(".header-band");
 const titles = (page: Page) => page.locator(".slot-tile__title");
-
-/** The app's own error lines; the browser's "Failed to load resource" lines are not the app's. */
-function appErrors(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      lines.push(message.text());
-    }
-  });
-  return lines;
-}
-
-async function chooseDate(page: Page, day: number): Promise<void> {
-  await page.getByRole("button", { name: "Pick a date" }).click();
-  const dialog = page.getByRole("dialog", { name: "Select date" });
-  await dialog.getByRole("button", { name: `March ${day}`, exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** The server's sound replies, listening. */
 async function heal(server: FaultServer): Promise<void> {

@@ -1,7 +1,7 @@
 // The app on a phone: touch input through the DevTools protocol on a 390 × 844 touch screen.
 import { expect, test, type Page } from "@playwright/test";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
-import { noisePng } from "./support/png";
+import { noisePng } from "../test/support/png";
 import { record } from "./support/records";
 import { centreOf, touchscreen } from "./support/touch";
 

@@ -79,7 +79,7 @@ test("a reply read before the page's body has arrived still shows the date and t
   expect(lines.error).toEqual([]);
 });
 
-test("a failed first load leaves the screen empty, without notice, and logs the error", async ({
+test("a failed first load leaves the band and the list empty, without notice, and logs the error", async ({
   page,
 }) => {
   fixture = await startFixture({
@@ -89,7 +89,10 @@ test("a failed first load leaves the screen empty, without notice, and logs the 
   await page.goto(fixture.origin);
   await expect.poll(() => lines.error.length).toBeGreaterThan(0);
   await expect(band(page)).toHaveText("");
+  await expect(page.locator(".slot-tile")).toHaveCount(0);
   await expect(page.locator(".toast")).toBeHidden();
+  // Only the list region's own line says that the boards could not be loaded.
+  await expect(page.getByText("The boards could not be loaded.")).toBeVisible();
   expect(lines.log).toEqual([`${fixture.origin}/today`]);
 });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { ServerResponse } from "node:http";
 import { reply, startFixture, type Fixture } from "./support/fixtureServer";
-import { noisePng } from "./support/png";
+import { noisePng } from "../test/support/png";
 import { record } from "./support/records";
 
 let fixture: Fixture;

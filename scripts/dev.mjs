@@ -41,7 +41,10 @@ const service = spawn(process.execPath, [join(root, "service/start.mjs"), "--no-
     ...process.env,
     ORVENDA_HOST: "127.0.0.1",
     ORVENDA_PORT: String(servicePort),
-    ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite"),
+    // A PostgreSQL database, when one is named, instead of the dev file.
+    ...(process.env.ORVENDA_DATABASE_URL
+      ? {}
+      : { ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite") }),
   },
 });
 let serviceGone = false;

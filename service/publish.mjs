@@ -1,10 +1,11 @@
 // Entry of the publishing command: `node service/publish.mjs add|list ...` (see --help). Works on
-// the database named by ORVENDA_DB (default data/orvenda.sqlite), also while the service runs.
+// the database the service's settings name (ORVENDA_DATABASE_URL, else ORVENDA_DB, default
+// data/orvenda.sqlite), also while the service runs.
 import { register } from "tsx/esm/api";
 
 register();
 const { readSettings, clockOf, SettingsError } = await import("./settings.ts");
-const { openSqliteStore } = await import("./store/sqliteStore.ts");
+const { openStore } = await import("./store/openStore.ts");
 const { runPublish } = await import("./publishing/publishing.ts");
 
 let settings;
@@ -18,7 +19,8 @@ try {
 let store;
 try {
   process.exitCode = await runPublish(process.argv.slice(2), {
-    openStore: (use) => (store = openSqliteStore(settings.dbPath, { readOnly: use === "read" })),
+    openStore: async (use) =>
+      (store = await openStore(settings.database, { readOnly: use === "read" })),
     clock: clockOf(settings),
     out: (line) => console.log(line),
     err: (line) => console.error(line),

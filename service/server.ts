@@ -18,22 +18,22 @@ import {
 import { createRenderPool } from "./boards/renderer";
 import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
-import { DatabaseError } from "./store/openDatabase";
-import { openSqliteStore } from "./store/sqliteStore";
-import type { PriceStore } from "./store/store";
+import { databaseLabel, openStore } from "./store/openStore";
+import { StoreError, type PriceStore } from "./store/store";
 
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
 /**
- * What `make` gives; a thrown `setupError` is a bad setup, which stops the service with its
- * message alone. There is no logger yet: its level is one of the settings.
+ * What `make` gives; a bad setting or a database that cannot be opened is a bad setup, which
+ * stops the service with its message alone (a StoreError's names the database's setting and
+ * never a password). There is no logger yet: its level is one of the settings.
  */
-function orStop<T>(make: () => T, setupError: abstract new (...args: never[]) => Error): T {
+async function orStop<T>(make: () => T | Promise<T>): Promise<T> {
   try {
-    return make();
+    return await make();
   } catch (error) {
-    if (!(error instanceof setupError)) throw error;
+    if (!(error instanceof SettingsError || error instanceof StoreError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -73,7 +73,8 @@ async function seed(settings: Settings, store: PriceStore, clock: () => Date, lo
   const seeded = await seedStore(store, today, settings.timeZone);
   if (seeded.history > 0) {
     const seconds = Number(((performance.now() - started) / 1000).toFixed(2));
-    log.info({ records: seeded.history, db: settings.dbPath, seconds }, "seeded the database");
+    const db = databaseLabel(settings.database);
+    log.info({ records: seeded.history, db, seconds }, "seeded the database");
   }
   if ((await store.recordsOfDay(today)).length === 0) sayNoBoards(today, zone, log);
 }
@@ -143,9 +144,9 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
 }
 
 export async function main(): Promise<void> {
-  const { settings, warnings } = orStop(() => readSettings(process.env), SettingsError);
+  const { settings, warnings } = await orStop(() => readSettings(process.env));
   const clock = clockOf(settings);
-  const store = orStop(() => openSqliteStore(settings.dbPath), DatabaseError);
+  const store = await orStop(() => openStore(settings.database));
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);

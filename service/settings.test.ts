@@ -8,7 +8,7 @@ describe("settings", () => {
     expect(settings).toMatchObject({
       host: "127.0.0.1",
       port: 8787,
-      dbPath: resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
+      database: { kind: "sqlite", path: resolve(PROJECT_ROOT, "data/orvenda.sqlite") },
       staticDir: resolve(PROJECT_ROOT, "dist"),
       picture: { chunkBytes: 16_384, delayMs: 0, sendLength: true },
       logLevel: "warn",
@@ -32,7 +32,7 @@ describe("settings", () => {
     expect(settings).toMatchObject({
       host: "0.0.0.0",
       port: 0,
-      dbPath: ":memory:",
+      database: { kind: "sqlite", path: ":memory:" },
       timeZone: "America/New_York",
       publicUrl: "http://10.0.2.2:8787",
       picture: { chunkBytes: 4096, delayMs: 40, sendLength: false },
@@ -99,6 +99,67 @@ describe("settings", () => {
     expect(read).toThrow(
       /^Bad settings:\n {2}ORVENDA_CORS_ORIGINS=.*: must be comma-separated origins/,
     );
+  });
+
+  it.each([
+    [
+      "a URL: PostgreSQL with the default pool",
+      { ORVENDA_DATABASE_URL: "postgres://orvenda:s3cret@db.example:5433/orvenda" },
+      {
+        kind: "postgres",
+        url: "postgres://orvenda:s3cret@db.example:5433/orvenda",
+        poolSize: 10,
+      },
+    ],
+    [
+      "a postgresql:// URL and a pool size",
+      { ORVENDA_DATABASE_URL: "postgresql://db.example/o", ORVENDA_DATABASE_POOL: "25" },
+      { kind: "postgres", url: "postgresql://db.example/o", poolSize: 25 },
+    ],
+    ["a file", { ORVENDA_DB: "data/x.sqlite" }, { kind: "sqlite", path: resolve("data/x.sqlite") }],
+  ])("takes the database from %s", (_name, env, expected) => {
+    expect(readSettings(env).settings.database).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "both a file and a URL",
+      { ORVENDA_DB: "a.sqlite", ORVENDA_DATABASE_URL: "postgres://u:pw@db.example/o" },
+      "ORVENDA_DB and ORVENDA_DATABASE_URL are both set: set ORVENDA_DB for a SQLite file or " +
+        "ORVENDA_DATABASE_URL for PostgreSQL, not both",
+    ],
+    [
+      "a URL of another scheme, shown without its password",
+      { ORVENDA_DATABASE_URL: "mysql://u:hunter2@db.example/o" },
+      'ORVENDA_DATABASE_URL="mysql://u:***@db.example/o": must be a postgres:// URL with a host, ' +
+        "e.g. postgres://orvenda@db.example/orvenda",
+    ],
+    [
+      "a URL that does not parse, its password hidden all the same",
+      { ORVENDA_DATABASE_URL: "postgres://u:hun/ter2@db.example:port/o?password=x2" },
+      'ORVENDA_DATABASE_URL="postgres://u:***@db.example:port/o?password=***": must be a ' +
+        "postgres:// URL with a host, e.g. postgres://orvenda@db.example/orvenda",
+    ],
+    [
+      "a pool of none",
+      { ORVENDA_DATABASE_URL: "postgres://db.example/o", ORVENDA_DATABASE_POOL: "0" },
+      'ORVENDA_DATABASE_POOL="0": must be an integer from 1 to 1000',
+    ],
+  ])("refuses %s", (_name, env, problem) => {
+    let caught: unknown;
+    try {
+      readSettings(env);
+    } catch (error) {
+      caught = error;
+    }
+    expect((caught as SettingsError).problems).toEqual([problem]);
+    expect((caught as Error).message).not.toMatch(/hunter2|hun\/ter2|x2/);
+  });
+
+  it("warns about a pool size without a PostgreSQL URL", () => {
+    expect(readSettings({ ORVENDA_DATABASE_POOL: "4" }).warnings).toEqual([
+      "ORVENDA_DATABASE_POOL is ignored without ORVENDA_DATABASE_URL",
+    ]);
   });
 
   it("allows no other origin by default", () => {

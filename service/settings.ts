@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isTimeZone, parseIsoDate } from "./calendar/calendar";
 import { normalHost } from "./http/hostName";
+import { postgresUrl, redactUrl } from "./store/databaseUrl";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -18,11 +19,18 @@ export interface PictureDelivery {
   readonly sendLength: boolean;
 }
 
+/** PostgreSQL connections per process unless ORVENDA_DATABASE_POOL says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The SQLite file (a path, or ":memory:"), or a PostgreSQL database shared by processes. */
+export type DatabaseSetting =
+  | { readonly kind: "sqlite"; readonly path: string }
+  | { readonly kind: "postgres"; readonly url: string; readonly poolSize: number };
+
 export interface Settings {
   readonly host: string;
   readonly port: number;
-  /** A file path, or ":memory:". */
-  readonly dbPath: string;
+  readonly database: DatabaseSetting;
   /** IANA zone in which "today" and the slot times are read. */
   readonly timeZone: string;
   /** A fixed instant that the clock always returns, for tests. */
@@ -108,13 +116,24 @@ const listOf =
     return list.every((value) => value !== undefined) ? [...new Set(list)] : undefined;
   };
 
-const spec = <T>(parse: Parser<T>, rule: string) => ({ parse, rule });
+/** `show` turns a bad value into what the message may repeat (a URL loses its password). */
+const spec = <T>(parse: Parser<T>, rule: string, show: (text: string) => string = (t) => t) => ({
+  parse,
+  rule,
+  show,
+});
 
 /** Every setting: how its text is read and the rule a bad value is told. */
 const SPECS = {
   ORVENDA_HOST: spec(host, "must be an IP address or host name"),
   ORVENDA_PORT: spec(integer(0, 65535), "must be an integer from 0 to 65535"),
   ORVENDA_DB: spec(path, 'must be a file path or ":memory:"'),
+  ORVENDA_DATABASE_URL: spec(
+    postgresUrl,
+    "must be a postgres:// URL with a host, e.g. postgres://orvenda@db.example/orvenda",
+    redactUrl,
+  ),
+  ORVENDA_DATABASE_POOL: spec(integer(1, 1000), "must be an integer from 1 to 1000"),
   ORVENDA_TZ: spec(zone, "must be an IANA time zone, e.g. Europe/Berlin"),
   ORVENDA_NOW: spec(instant, "must be an ISO date-time with a zone, e.g. 2020-03-07T10:00:00Z"),
   ORVENDA_PUBLIC_URL: spec(publicUrl, "must be an http(s) URL without query, fragment or user"),
@@ -141,12 +160,18 @@ type Values = { [N in Name]?: NonNullable<ReturnType<(typeof SPECS)[N]["parse"]>
 function parseAll(env: Env): Values {
   const values: Record<string, unknown> = {};
   const problems: string[] = [];
-  for (const [name, { parse, rule }] of Object.entries(SPECS)) {
+  for (const [name, { parse, rule, show }] of Object.entries(SPECS)) {
     const text = env[name];
     if (text === undefined || text === "") continue;
     const value = parse(text);
-    if (value === undefined) problems.push(`${name}=${JSON.stringify(text)}: ${rule}`);
+    if (value === undefined) problems.push(`${name}=${JSON.stringify(show(text))}: ${rule}`);
     else values[name] = value;
+  }
+  if (values.ORVENDA_DB !== undefined && values.ORVENDA_DATABASE_URL !== undefined) {
+    problems.push(
+      "ORVENDA_DB and ORVENDA_DATABASE_URL are both set: set ORVENDA_DB for a SQLite file or " +
+        "ORVENDA_DATABASE_URL for PostgreSQL, not both",
+    );
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return values as Values;
@@ -158,7 +183,13 @@ export function readSettings(env: Env): { settings: Settings; warnings: string[]
   const settings: Settings = {
     host: v.ORVENDA_HOST ?? "127.0.0.1",
     port: v.ORVENDA_PORT ?? 8787,
-    dbPath: v.ORVENDA_DB ?? resolve(PROJECT_ROOT, "data/orvenda.sqlite"),
+    database: v.ORVENDA_DATABASE_URL
+      ? {
+          kind: "postgres",
+          url: v.ORVENDA_DATABASE_URL,
+          poolSize: v.ORVENDA_DATABASE_POOL ?? DEFAULT_POOL_SIZE,
+        }
+      : { kind: "sqlite", path: v.ORVENDA_DB ?? resolve(PROJECT_ROOT, "data/orvenda.sqlite") },
     timeZone: v.ORVENDA_TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...(v.ORVENDA_NOW ? { now: v.ORVENDA_NOW } : {}),
     ...(v.ORVENDA_PUBLIC_URL ? { publicUrl: v.ORVENDA_PUBLIC_URL } : {}),
@@ -178,6 +209,9 @@ export function readSettings(env: Env): { settings: Settings; warnings: string[]
   const warnings = Object.keys(env)
     .filter((name) => name.startsWith("ORVENDA_") && !(name in SPECS))
     .map((name) => `${name} is not a setting of this service; it is ignored`);
+  if (v.ORVENDA_DATABASE_POOL !== undefined && !v.ORVENDA_DATABASE_URL) {
+    warnings.push("ORVENDA_DATABASE_POOL is ignored without ORVENDA_DATABASE_URL");
+  }
   return { settings, warnings };
 }
 

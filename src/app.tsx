@@ -1,12 +1,20 @@
 import { render, type ComponentChildren, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { Home, type ReloadTrigger } from "./pages/Home";
+import { createHomeDialogs, Home, type ReloadTrigger } from "./pages/Home";
 import type { HomeStart } from "./pages/home/startHome";
 import { createHistoryLayers, HistoryLayersContext } from "./modal/historyLayer";
 import type { Toasts } from "./toast/toast";
+import { ToastContext } from "./toast/ToastContext";
 
-/** The screen's dialogs, for a state started before this code had arrived. */
-export { homeDialogs } from "./pages/Home";
+/**
+ * The overlays' entries on the page's history. There is one history per page and this module is
+ * loaded once per page, so there is one of these, shared by every page the frame shows and by
+ * the state started before the frame existed.
+ */
+const pageHistory = createHistoryLayers();
+
+/** The screen's dialogs, also for a state started before this code had arrived. */
+export const homeDialogs = createHomeDialogs(pageHistory);
 
 /** One page of the frame; every page after the first comes in with a short transition. */
 export function Page(props: { generation: number; children: ComponentChildren }): JSX.Element {
@@ -18,26 +26,28 @@ export function Page(props: { generation: number; children: ComponentChildren })
 /**
  * The application frame; `Home` is its only screen. Reloading swaps in a new page under a new
  * key, so the old Home unmounts (disposing its state) and a fresh one starts over. The first page
- * adopts the state started before the frame existed. The frame holds what the document has one
- * of, for every page it shows: the toasts and the overlays' history entries.
+ * adopts the state started before the frame existed. The frame hands every page what the
+ * document has one of: the toasts and the overlays' history entries.
  */
 function Frame(props: { readonly first: HomeStart; readonly toasts: Toasts }): JSX.Element {
-  const [history] = useState(createHistoryLayers);
   const [page, setPage] = useState<{ generation: number; reloadedBy?: ReloadTrigger }>({
     generation: 0,
   });
   const reload = (trigger: ReloadTrigger) =>
     setPage((current) => ({ generation: current.generation + 1, reloadedBy: trigger }));
   return (
-    <HistoryLayersContext value={history}>
-      <Page key={page.generation} generation={page.generation}>
-        <Home
-          onReload={reload}
-          reloadedBy={page.reloadedBy}
-          start={page.generation === 0 ? props.first : undefined}
-          showToast={props.toasts.show}
-        />
-      </Page>
+    <HistoryLayersContext value={pageHistory}>
+      <ToastContext value={props.toasts.show}>
+        <Page key={page.generation} generation={page.generation}>
+          <Home
+            onReload={reload}
+            reloadedBy={page.reloadedBy}
+            start={page.generation === 0 ? props.first : undefined}
+            dialogs={homeDialogs}
+            showToast={props.toasts.show}
+          />
+        </Page>
+      </ToastContext>
     </HistoryLayersContext>
   );
 }

@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { ServerResponse } from "node:http";
 import { startFixture, type Fixture } from "./fixtureServer";
-import { noisePng } from "./png";
+import { noisePng } from "../../test/support/png";
 import { record } from "./records";
 
 export const PICTURE = noisePng(390, 260);
@@ -70,4 +70,24 @@ export async function decodedPicture(page: Page): Promise<Locator> {
     .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
     .toBeGreaterThan(0);
   return image;
+}
+
+/** The app's own error lines; the browser's "Failed to load resource" lines are not the app's. */
+export function appErrors(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      lines.push(message.text());
+    }
+  });
+  return lines;
+}
+
+/** Picks `day` of the month the calendar opens on (March 2021 under the tests' clock). */
+export async function chooseDate(page: Page, day: number): Promise<void> {
+  await page.getByRole("button", { name: "Pick a date" }).click();
+  const dialog = page.getByRole("dialog", { name: "Select date" });
+  await dialog.getByRole("button", { name: `March ${day}`, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toBeHidden();
 }

@@ -14,6 +14,13 @@ const money = new Intl.NumberFormat("en-US", {
   maximumFractionDigits: 2,
 });
 
+/** A price as the board writes it: "1,234.50". */
+export const formatMoney = (value: number): string => money.format(value);
+export const SUBTITLE = "Orvenda · prices in USD";
+export const slotText = (record: PriceRecord): string => `Board ${record.before} – ${record.after}`;
+/** The save time, UTC, as "HH:MM:SS". */
+export const savedTime = (record: PriceRecord): string => record.afterDate.slice(11, 19);
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -31,9 +38,9 @@ function header(record: PriceRecord): string {
       BOARD_TITLE,
       `font-size="46" font-weight="bold" fill="#1b1608" text-anchor="middle"`,
     ),
-    text(360, 122, "Orvenda · prices in USD", `font-size="22" fill="#3b2f0c" text-anchor="middle"`),
+    text(360, 122, SUBTITLE, `font-size="22" fill="#3b2f0c" text-anchor="middle"`),
     text(40, 205, longDate(record), `font-size="32" font-weight="bold" fill="#1b1608"`),
-    text(40, 248, `Board ${record.before} – ${record.after}`, `font-size="26" fill="#4a4232"`),
+    text(40, 248, slotText(record), `font-size="26" fill="#4a4232"`),
   ].join("");
 }
 
@@ -50,13 +57,8 @@ function table(board: Board): string {
     parts.push(
       text(44, top + 40, row.item, `font-size="26" font-weight="bold" fill="#1b1608"`),
       text(44, top + 70, row.detail, `font-size="19" fill="#5c5440"`),
-      text(490, top + 54, money.format(row.buy), `font-size="28" fill="#1d5e33" text-anchor="end"`),
-      text(
-        676,
-        top + 54,
-        money.format(row.sell),
-        `font-size="28" fill="#8c1c1c" text-anchor="end"`,
-      ),
+      text(490, top + 54, formatMoney(row.buy), `font-size="28" fill="#1d5e33" text-anchor="end"`),
+      text(676, top + 54, formatMoney(row.sell), `font-size="28" fill="#8c1c1c" text-anchor="end"`),
     );
   });
   return parts.join("");
@@ -65,22 +67,26 @@ function table(board: Board): string {
 function footer(record: PriceRecord, board: Board): string {
   const arrow = board.change > 0 ? "▲" : board.change < 0 ? "▼" : "=";
   const colour = board.change > 0 ? "#7fd39a" : board.change < 0 ? "#f08a8a" : "#f4e7c1";
-  const saved = record.afterDate.slice(11, 19);
   return [
     `<rect x="0" y="880" width="${BOARD_WIDTH}" height="80" fill="#2b2618"/>`,
     text(
       40,
       918,
-      `Spot ${money.format(board.spot)}`,
+      `Spot ${formatMoney(board.spot)}`,
       `font-size="24" font-weight="bold" fill="#f4e7c1"`,
     ),
     text(
       300,
       918,
-      `${arrow} ${money.format(Math.abs(board.change))}`,
+      `${arrow} ${formatMoney(Math.abs(board.change))}`,
       `font-size="24" fill="${colour}"`,
     ),
-    text(680, 918, `saved ${saved} UTC`, `font-size="20" fill="#cfc3a0" text-anchor="end"`),
+    text(
+      680,
+      918,
+      `saved ${savedTime(record)} UTC`,
+      `font-size="20" fill="#cfc3a0" text-anchor="end"`,
+    ),
     text(
       40,
       946,

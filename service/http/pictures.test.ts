@@ -2,7 +2,12 @@ import { get, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PriceStore } from "../store/store";
+import { WHOLE_PICTURE_BYTES } from "../boards/storedPictures";
+import { inProcessRenderer, type Renderer } from "../boards/renderer";
+import { openPostgresStore } from "../store/postgresStore";
+import { openSqliteStore } from "../store/sqliteStore";
+import type { PriceRecord, PriceStore } from "../store/store";
+import { POSTGRES_TESTS, usePostgres } from "../../test/support/postgresServer";
 import { exchange, testApp } from "../../test/support/testApp";
 
 const PNG_SIGNATURE = "89504e470d0a1a0a";
@@ -93,6 +98,102 @@ describe("published pictures", () => {
     const reply = await app.inject({ method: "GET", url: `/pictures/${record.id}.jpg` });
     expect([reply.statusCode, reply.headers["content-type"]]).toEqual([200, "image/jpeg"]);
     expect(reply.rawPayload.equals(JPEG)).toBe(true);
+  });
+});
+
+/** A picture three and a half reads long, every byte told apart from its neighbours. */
+const LARGE = Buffer.from(
+  Array.from({ length: Math.floor(WHOLE_PICTURE_BYTES * 3.5) }, (_, i) => (i * 7 + (i >> 8)) & 255),
+);
+LARGE.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const LARGE_RECORD: PriceRecord = {
+  id: "6041bb480000000000001234",
+  year: 2021,
+  month: 3,
+  day: 6,
+  slot: 1,
+  before: "12:00",
+  after: "12:30",
+  afterDate: "2021-03-06T05:00:00.000Z",
+  created: "2021-03-06T05:00:00.000Z",
+  picture: "png",
+};
+
+const newDatabase = POSTGRES_TESTS ? usePostgres() : undefined;
+const postgresStore = async () => {
+  if (!newDatabase) throw new Error("PostgreSQL cases are off");
+  return openPostgresStore(await newDatabase(), { poolSize: 4 });
+};
+const STORES: [string, () => Promise<PriceStore>][] = [
+  ["SQLite", async () => openSqliteStore(":memory:")],
+  ...(POSTGRES_TESTS ? [["PostgreSQL", postgresStore] as [string, () => Promise<PriceStore>]] : []),
+];
+
+describe.each(STORES)("a large published picture on %s", (_name, open) => {
+  it("is read from the database a bounded chunk at a time, each time it is sent", async () => {
+    const store = await open();
+    const reads: number[] = [];
+    const observed: PriceStore = {
+      ...store,
+      readPicture: (id, offset, length) => (
+        reads.push(length),
+        store.readPicture(id, offset, length)
+      ),
+    };
+    ({ app } = await testApp({}, { store: observed }));
+    await store.addPublished(LARGE_RECORD, { mediaType: "image/png", bytes: LARGE }, false);
+    const url = `/pictures/${LARGE_RECORD.id}.png`;
+    for (const round of [1, 2]) {
+      const reply = await app.inject({ method: "GET", url });
+      expect(reply.headers["content-length"]).toBe(String(LARGE.length));
+      expect(reply.rawPayload.equals(LARGE)).toBe(true);
+      expect(reads).toHaveLength(4 * round);
+    }
+    expect(Math.max(...reads)).toBe(WHOLE_PICTURE_BYTES);
+    const head = await app.inject({ method: "HEAD", url });
+    expect([head.headers["content-length"], head.body, reads.length]).toEqual([
+      String(LARGE.length),
+      "",
+      8,
+    ]);
+  });
+});
+
+describe.runIf(POSTGRES_TESTS)("services on one PostgreSQL database", () => {
+  /** A renderer that counts its renders. */
+  const counting = (count: { renders: number }): Renderer => {
+    const inner = inProcessRenderer();
+    return { ...inner, render: (svg) => (count.renders++, inner.render(svg)) };
+  };
+
+  it("draw a board once between them, send the same bytes, and keep them over a restart", async () => {
+    if (!newDatabase) throw new Error("PostgreSQL cases are off");
+    const url = await newDatabase();
+    const count = { renders: 0 };
+    const apps = await Promise.all(
+      [1, 2].map(async () => {
+        const store = await openPostgresStore(url, { poolSize: 4 });
+        return (await testApp({}, { store, renderer: counting(count) })).app;
+      }),
+    );
+    try {
+      const replies = await Promise.all(
+        [...apps, ...apps].map((one) => one.inject({ method: "GET", url: FIRST_BOARD })),
+      );
+      expect(count.renders).toBe(1);
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.rawPayload.equals(replies[0]?.rawPayload ?? Buffer.alloc(0))).toBe(true);
+      }
+      await Promise.all(apps.map((one) => one.close()));
+      const store = await openPostgresStore(url, { poolSize: 2 });
+      ({ app } = await testApp({}, { store, renderer: counting(count) }));
+      const again = await app.inject({ method: "GET", url: FIRST_BOARD });
+      expect(again.rawPayload.equals(replies[0]?.rawPayload ?? Buffer.alloc(0))).toBe(true);
+      expect(count.renders).toBe(1);
+    } finally {
+      await Promise.all(apps.map((one) => one.close()));
+    }
   });
 });
 

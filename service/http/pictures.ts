@@ -1,29 +1,20 @@
-// GET /pictures/<id>.png|jpg: a published picture as stored, or the record's board, rendered on
-// first request and then cached. Never compressed: the app's progress ring needs the length.
+// GET /pictures/<id>.png|jpg: a published picture as stored, or the record's board, drawn and
+// stored on first request (service/boards/storedPictures.ts). Never compressed: the app's
+// progress ring needs the length.
 import { Readable, pipeline } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { boardSvg } from "../boards/board";
+import { findPicture, type Picture, type PictureSources } from "../boards/storedPictures";
 import { Cors } from "./cors";
 import { IMMUTABLE } from "./appFiles";
 import { NotFoundError, onlyMethods } from "./errors";
-import type { PictureCache } from "../boards/pictureCache";
-import type { Renderer } from "../boards/renderer";
 import type { PictureDelivery } from "../settings";
-import type { PriceStore } from "../store/store";
+import type { PictureFormat } from "../store/store";
 
-export interface PictureOptions {
-  readonly store: PriceStore;
-  readonly renderer: Renderer;
-  readonly cache: PictureCache;
+export interface PictureOptions extends PictureSources {
   readonly delivery: PictureDelivery;
   /** Lets an allowed app on another origin stream a picture and read its length. */
   readonly cors?: Cors;
-}
-
-interface Picture {
-  readonly type: string;
-  readonly bytes: Uint8Array;
 }
 
 function headersOf(picture: Picture, cors: Record<string, string>) {
@@ -40,55 +31,59 @@ function headersOf(picture: Picture, cors: Record<string, string>) {
 /** The only picture names there are; anything else is refused before any lookup. */
 const PICTURE_NAME = /^([0-9a-f]{24})\.(png|jpg)$/;
 
-/** Chunks of `bytes` with a pause before each but the first; `progress` counts what was taken. */
+/**
+ * The picture's bytes in chunks of the delivery's size with a pause before each but the first;
+ * `progress` counts what was taken.
+ */
 async function* chunks(
-  bytes: Uint8Array,
+  picture: Picture,
   { chunkBytes, delayMs }: PictureDelivery,
   signal: AbortSignal,
   progress: { sent: number },
 ) {
-  for (let start = 0; start < bytes.byteLength; start += chunkBytes) {
-    if (start > 0 && delayMs > 0) await sleep(delayMs, undefined, { signal });
-    const chunk = bytes.subarray(start, start + chunkBytes);
-    progress.sent += chunk.byteLength;
-    yield chunk;
+  for await (const read of picture.chunks()) {
+    for (let start = 0; start < read.byteLength; start += chunkBytes) {
+      if (progress.sent > 0 && delayMs > 0) await sleep(delayMs, undefined, { signal });
+      const chunk = read.subarray(start, start + chunkBytes);
+      progress.sent += chunk.byteLength;
+      yield chunk;
+    }
   }
 }
 
-/** Sends `bytes` in timed chunks; a client that leaves ends the stream and its timer at once. */
-function sendSlowly(
+/**
+ * Streams the picture, slowly when the delivery says so; a client that leaves ends the stream,
+ * its timer and its reads from the database at once.
+ */
+function stream(
   request: FastifyRequest,
   reply: FastifyReply,
   picture: Picture,
   delivery: PictureDelivery,
   cors: Record<string, string>,
 ) {
-  const { bytes } = picture;
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
     ...headersOf(picture, cors),
-    ...(delivery.sendLength ? { "content-length": bytes.byteLength } : {}),
+    ...(delivery.sendLength ? { "content-length": picture.length } : {}),
   });
   if (request.method === "HEAD") return void res.end();
   const stop = new AbortController();
   res.once("close", () => stop.abort());
   const progress = { sent: 0 };
-  const source = Readable.from(chunks(bytes, delivery, stop.signal, progress), {
+  const source = Readable.from(chunks(picture, delivery, stop.signal, progress), {
     objectMode: false,
   });
   pipeline(source, res, (error) => {
     if (!error) return;
     const { url } = request;
-    request.log.info(
-      { url, sent: progress.sent, total: bytes.byteLength },
-      "picture stream stopped",
-    );
+    request.log.info({ url, sent: progress.sent, total: picture.length }, "picture stream stopped");
   });
 }
 
 export function pictureRoutes(app: FastifyInstance, options: PictureOptions): void {
-  const { store, renderer, cache, delivery, cors = new Cors([]) } = options;
+  const { delivery, cors = new Cors([]) } = options;
 
   /**
    * An immutable picture may be kept by shared caches, so once any other origin is allowed,
@@ -102,28 +97,20 @@ export function pictureRoutes(app: FastifyInstance, options: PictureOptions): vo
 
   async function find(name: string): Promise<Picture> {
     const [, id, format] = PICTURE_NAME.exec(name) ?? [];
-    const source = id ? await store.pictureOf(id) : undefined;
-    if (!id || !source || source.record.picture !== format) {
-      throw new NotFoundError("No such picture");
-    }
-    if (source.kind === "published")
-      return { type: source.file.mediaType, bytes: source.file.bytes };
-    const { record, board } = source;
-    return {
-      type: "image/png",
-      bytes: await cache.get(id, () => renderer.render(boardSvg(record, board))),
-    };
+    const picture = id ? await findPicture(options, id, format as PictureFormat) : undefined;
+    if (!picture) throw new NotFoundError("No such picture");
+    return picture;
   }
 
   app.get<{ Params: { name: string } }>("/pictures/:name", async (request, reply) => {
     const picture = await find(request.params.name);
-    if (delivery.delayMs === 0 && delivery.sendLength) {
-      const { buffer, byteOffset, byteLength } = picture.bytes;
+    if (picture.whole && delivery.delayMs === 0 && delivery.sendLength) {
+      const { buffer, byteOffset, byteLength } = picture.whole;
       return reply
         .headers(headersOf(picture, corsOf(request)))
         .send(Buffer.from(buffer, byteOffset, byteLength));
     }
-    sendSlowly(request, reply, picture, delivery, corsOf(request));
+    stream(request, reply, picture, delivery, corsOf(request));
     return reply;
   });
   onlyMethods(app, "/pictures/:name", ["GET", "HEAD"]);

@@ -6,6 +6,7 @@ import { runPublish } from "./publishing";
 import type { PriceStore } from "../store/store";
 import { exchange, testApp } from "../../test/support/testApp";
 import type { FastifyInstance } from "fastify";
+import { descriptions, fixturePng, readChunks } from "../../test/support/png";
 
 const folder = mkdtempSync(join(tmpdir(), "orvenda-publish-"));
 const file = (name: string, bytes: Buffer) => {
@@ -16,6 +17,8 @@ const file = (name: string, bytes: Buffer) => {
 const PNG = file("board.png", Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
 const JPEG = file("board.jpeg", Buffer.from("ffd8ffe000104a464946000101", "hex"));
 const TEXT = file("board.png.txt", Buffer.from("not a picture"));
+/** A whole PNG, where PNG above is only its first bytes. */
+const WHOLE_PNG = file("whole.png", fixturePng());
 const NOW = new Date("2021-03-08T03:04:05.678Z");
 
 let app: FastifyInstance;
@@ -34,7 +37,7 @@ afterEach(() => app.close());
 
 const publish = (...args: string[]) =>
   runPublish(args, {
-    openStore: () => (opened++, store),
+    openStore: async () => (opened++, store),
     clock: () => NOW,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
@@ -121,6 +124,33 @@ describe("publish add", () => {
       expect(await store.recordsOfDay({ year: 2021, month: 3, day: 6 })).toEqual([]);
     },
   );
+
+  it("writes --description into the stored PNG, which the service serves with it", async () => {
+    const text = "Gold bar 1 kg: we buy 54,053.66\n<img src=x onerror=alert(1)> «ünïcode» 🪙";
+    expect(await add("2021-03-06", "0", WHOLE_PNG, "--description", text)).toBe(0);
+    const [record] = await store.recordsOfDay({ year: 2021, month: 3, day: 6 });
+    const served = await app.inject({ method: "GET", url: `/pictures/${record?.id}.png` });
+    expect(descriptions(served.rawPayload)).toEqual([text]);
+    const chunks = readChunks(served.rawPayload);
+    expect(chunks.map((c) => [c.type, c.crcOk])).toEqual([
+      ["IHDR", true],
+      ["IDAT", true],
+      ["iTXt", true],
+      ["IEND", true],
+    ]);
+  });
+
+  it.each([
+    ["for a JPEG", JPEG, "x", "--description needs a PNG picture: a JPEG file cannot carry one"],
+    ["for a PNG cut short", PNG, "x", "--description refused: the PNG ends before its IEND chunk"],
+    ["when empty", WHOLE_PNG, "", "--description refused: the description is empty"],
+    ["with a NUL", WHOLE_PNG, "a\0b", "--description refused: the description contains a NUL"],
+    ["over 4096 bytes", WHOLE_PNG, "x".repeat(4097), "is 4097 bytes of UTF-8, more than 4096"],
+  ])("refuses --description %s and stores nothing", async (_name, picture, text, message) => {
+    expect(await add("2021-03-06", "0", picture, "--description", text)).toBe(1);
+    expect(err.join("\n")).toContain(message);
+    expect(await store.recordsOfDay({ year: 2021, month: 3, day: 6 })).toEqual([]);
+  });
 
   it("refuses an end time that is not after the start", async () => {
     const code = await publish(

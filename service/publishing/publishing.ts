@@ -1,17 +1,21 @@
 // The publishing command (entry: publish.mjs): adds a day's record with a picture file, or lists a day's records.
 import { parseArgs } from "node:util";
 import { isoDate, parseIsoDate } from "../calendar/calendar";
+import { PngTextError, withDescription } from "../boards/pngText";
 import { randomRecordId } from "../seeding/seed";
-import { DatabaseError } from "../store/openDatabase";
 import { readPictureFile } from "./pictureFile";
-import { SlotTakenError, type PriceStore, type PublishedPicture } from "../store/store";
+import { SlotTakenError, StoreError, type PriceStore, type PublishedPicture } from "../store/store";
 
 export const USAGE = `Usage:
-  publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE [--replace]
+  publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE
+              [--description TEXT] [--replace]
   publish list --date YYYY-MM-DD
 
   --slot     position in the day's list, from 0 (0 = 9 AM, 1 = 12 noon, 2 = 2 PM, 3 = 4 PM, ...)
-  --picture  a PNG or JPEG file, stored and served as it is
+  --picture  a PNG or JPEG file, stored and served as it is (but for --description)
+  --description
+             what the picture shows, as plain text for screen readers (up to 4096 bytes of
+             UTF-8); PNG only: written into the stored copy as its iTXt "Description" chunk
   --replace  replace the record that already holds the slot`;
 
 export interface PublishIo {
@@ -19,13 +23,13 @@ export interface PublishIo {
    * Called once the command line is known to be good, so a typo creates no database; a store
    * opened for reading never creates one.
    */
-  readonly openStore: (use: "read" | "write") => PriceStore;
+  readonly openStore: (use: "read" | "write") => Promise<PriceStore>;
   readonly clock: () => Date;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
 
-type Io = PublishIo & { readonly store: () => PriceStore };
+type Io = PublishIo & { readonly store: () => Promise<PriceStore> };
 
 /** Refused input; the message is shown to the user as it stands. */
 export class PublishError extends Error {
@@ -72,6 +76,18 @@ async function pictureOption(path: string): Promise<PublishedPicture> {
   return { mediaType, bytes };
 }
 
+/** The picture with `text` written into it; a JPEG cannot carry one here and is refused. */
+function describedPicture(file: PublishedPicture, text: string): PublishedPicture {
+  if (file.mediaType !== "image/png")
+    throw new PublishError("--description needs a PNG picture: a JPEG file cannot carry one");
+  try {
+    return { ...file, bytes: withDescription(file.bytes, text) };
+  } catch (error) {
+    if (!(error instanceof PngTextError)) throw error;
+    throw new PublishError(`--description refused: ${error.message}`);
+  }
+}
+
 async function add(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
   const slotText = required(values, "slot");
@@ -82,7 +98,9 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
   const after = timeOption(values, "after");
   if (after <= before)
     throw new PublishError(`--after ${after} must be later than --before ${before}`);
-  const file = await pictureOption(required(values, "picture"));
+  const given = await pictureOption(required(values, "picture"));
+  const description = values.description;
+  const file = typeof description === "string" ? describedPicture(given, description) : given;
   const now = io.clock();
   const stamp = now.toISOString();
   const id = randomRecordId(now.getTime());
@@ -98,7 +116,7 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
     picture,
   } as const;
   try {
-    await io.store().addPublished(record, file, values.replace === true);
+    await (await io.store()).addPublished(record, file, values.replace === true);
   } catch (error) {
     if (!(error instanceof SlotTakenError)) throw error;
     throw new PublishError(`${error.message}; add --replace to replace it`);
@@ -110,12 +128,13 @@ async function add(values: Record<string, unknown>, io: Io): Promise<void> {
 
 async function list(values: Record<string, unknown>, io: Io): Promise<void> {
   const date = dateOption(values);
-  const records = await io.store().recordsOfDay(date);
+  const store = await io.store();
+  const records = await store.recordsOfDay(date);
   io.out(
     `${isoDate(date)}: ${records.length === 0 ? "no records" : `${records.length} record(s)`}`,
   );
   for (const r of records) {
-    const source = (await io.store().pictureOf(r.id))?.kind ?? "missing";
+    const source = (await store.pictureOf(r.id))?.kind ?? "missing";
     io.out(
       `  slot ${r.slot}  ${r.before}–${r.after}  ${r.id}.${r.picture}  ${source}  saved ${r.afterDate}`,
     );
@@ -135,6 +154,7 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
         before: { type: "string" },
         after: { type: "string" },
         picture: { type: "string" },
+        description: { type: "string" },
         replace: { type: "boolean" },
       },
     });
@@ -147,14 +167,14 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
     io.err(USAGE);
     return 2;
   }
-  let store: PriceStore | undefined;
+  let store: Promise<PriceStore> | undefined;
   const use = command === "add" ? "write" : "read";
   const withStore: Io = { ...io, store: () => (store ??= io.openStore(use)) };
   try {
     await (command === "add" ? add : list)(parsed.values, withStore);
     return 0;
   } catch (error) {
-    if (!(error instanceof PublishError || error instanceof DatabaseError)) throw error;
+    if (!(error instanceof PublishError || error instanceof StoreError)) throw error;
     io.err(`publish ${command}: ${error.message}`);
     return 1;
   }

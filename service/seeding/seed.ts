@@ -122,17 +122,16 @@ export interface SeedOutcome {
   readonly today: number;
 }
 
-/** Seeds the history once per database, then makes today's boards if today has none. */
+/**
+ * Seeds the history once per database (however many processes start together: the store
+ * decides), then makes today's boards if today has none.
+ */
 export async function seedStore(
   store: PriceStore,
   today: CalendarDate,
   zone: string,
   range: { first: CalendarDate; last: CalendarDate } = { first: SEED_FIRST, last: SEED_LAST },
 ): Promise<SeedOutcome> {
-  let history = 0;
-  if (!(await store.isSeeded())) {
-    history = await store.insertGenerated(generatedRange(range.first, range.last, zone));
-    await store.markSeeded();
-  }
+  const history = await store.seedHistory(() => generatedRange(range.first, range.last, zone));
   return { history, today: await ensureDay(store, today, zone) };
 }

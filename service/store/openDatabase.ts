@@ -5,12 +5,13 @@
 import { accessSync, constants, mkdirSync, statSync, type Stats } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { StoreError } from "./store";
 
 /** How long a write waits for another connection's write lock before it is given up. */
 export const BUSY_TIMEOUT_MS = 5_000;
 
-/** Why the database cannot be used; the message is one line that names the setting. */
-export class DatabaseError extends Error {
+/** Why the SQLite file cannot be used; the message is one line that names the setting. */
+export class DatabaseError extends StoreError {
   override readonly name = "DatabaseError";
   constructor(
     readonly path: string,

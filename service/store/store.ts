@@ -37,16 +37,57 @@ export interface PriceRecord extends CalendarDate {
   readonly board?: Board;
 }
 
+export type PictureMediaType = "image/png" | "image/jpeg";
+
 export interface PublishedPicture {
-  readonly mediaType: "image/png" | "image/jpeg";
+  readonly mediaType: PictureMediaType;
   readonly bytes: Uint8Array;
 }
 
-export type PictureSource =
-  | { readonly kind: "board"; readonly record: PriceRecord; readonly board: Board }
-  | { readonly kind: "published"; readonly record: PriceRecord; readonly file: PublishedPicture };
+/**
+ * How many bytes of a stored picture are read at a time: a picture up to this size is read
+ * whole, a larger one in reads of this size, which the SQLite store keeps as one row each.
+ */
+export const PICTURE_READ_BYTES = 256 * 1024;
 
-/** Thrown by `addRecord` when the day already has a record in that slot. */
+/** A picture's bytes kept in the database, named by its record's id. */
+export interface StoredPicture {
+  readonly mediaType: PictureMediaType;
+  /** In bytes. */
+  readonly length: number;
+}
+
+/** A record and what its picture is made from; `stored` once its bytes are in the database. */
+export type PictureSource =
+  | {
+      readonly kind: "board";
+      readonly record: PriceRecord;
+      readonly board: Board;
+      /** Absent until the board has been drawn (`drawOnce`). */
+      readonly stored?: StoredPicture;
+    }
+  | { readonly kind: "published"; readonly record: PriceRecord; readonly stored: StoredPicture };
+
+/** A store that cannot be opened: unreachable, or a schema this code cannot use. */
+export class StoreError extends Error {
+  override readonly name: string = "StoreError";
+}
+
+/** The database's schema is newer than this code's migrations. */
+export class SchemaTooNewError extends StoreError {
+  override readonly name = "SchemaTooNewError";
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `the database's schema is version ${found}, newer than version ${known} that this code ` +
+        "knows: run a newer release of the service",
+    );
+  }
+}
+
+/** Thrown by `addPublished` when the day already has a record in that slot. */
 export class SlotTakenError extends Error {
   override readonly name = "SlotTakenError";
   constructor(
@@ -58,25 +99,48 @@ export class SlotTakenError extends Error {
   }
 }
 
+/**
+ * One contract, kept by the SQLite store (one file, the default) and the PostgreSQL store (any
+ * number of service processes on one database); service/store/store.test.ts runs the same cases
+ * against both. Opening a store applies its migrations (service/store/migrations/).
+ */
 export interface PriceStore {
   /** The day's records in slot order; [] for a day without any. Never writes. */
   recordsOfDay(date: CalendarDate): Promise<PriceRecord[]>;
-  /** The record named by `id` and what its picture is made from. Never writes. */
+  /** The record named by `id`, what its picture is made from, and its stored bytes' length. */
   pictureOf(id: string): Promise<PictureSource | undefined>;
-  /** Adds generated records in one transaction; a (day, slot) already present is kept. */
+  /**
+   * Up to `length` bytes of `id`'s stored picture from byte `offset`: fewer at its end, none past
+   * it or when nothing is stored. Lets a large picture be sent in bounded chunks.
+   */
+  readPicture(id: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Stores the PNG bytes that `draw` makes of `id`'s board, unless some are stored already, and
+   * says what is stored; undefined when the record is gone. Calls on one store share one draw;
+   * on PostgreSQL, `draw` runs at most once across every process on the database (the others
+   * wait for it). Two processes on one SQLite file may both draw, but keep the first bytes.
+   */
+  drawOnce(id: string, draw: () => Promise<Uint8Array>): Promise<StoredPicture | undefined>;
+  /** Adds generated records in one transaction; a (day, slot) or id already present is kept. */
   insertGenerated(records: readonly PriceRecord[]): Promise<number>;
   /**
-   * Adds one published record and its picture. Throws SlotTakenError when the slot is taken,
-   * unless `replace` is set, in which case the old record and its picture are removed.
+   * Seeds the history once per database: the first caller inserts `records()` and marks the
+   * database seeded in one transaction; every later or concurrent caller (any process) gets 0
+   * and never calls `records`.
+   */
+  seedHistory(records: () => readonly PriceRecord[]): Promise<number>;
+  /**
+   * Adds one published record and its picture, in one transaction. Throws SlotTakenError when
+   * the slot is taken, unless `replace` is set, in which case the old record and its picture
+   * are removed. A failure leaves the database as it was.
    */
   addPublished(record: PriceRecord, file: PublishedPicture, replace: boolean): Promise<void>;
-  /** Whether the full range of days has been seeded (set once, after the first seeding). */
-  isSeeded(): Promise<boolean>;
-  markSeeded(): Promise<void>;
   /**
    * A number that changes whenever the stored records may have changed, through this store or
    * through another connection to the same database (another process included). Cheap and
    * synchronous, so that it can be read on every request to tell whether cached replies hold.
+   * SQLite sees another connection's commit at the next read; PostgreSQL within its poll
+   * interval (the store's `changePollMs`).
    */
   changeStamp(): number;
   /** Resolves once the database has answered a query; rejects when it cannot. Never writes. */

@@ -121,4 +121,27 @@ describe("attachLongPress", () => {
     expect(onLongPress).not.toHaveBeenCalled();
     expect(menu.defaultPrevented).toBe(false);
   });
+
+  it.each<[string, () => void, string[]]>([
+    ["held until it fires", () => vi.advanceTimersByTime(500), ["start 100,100", "end", "fired"]],
+    ["lifted early", () => pointer("pointerup"), ["start 100,100", "end"]],
+    ["moved away", () => pointer("pointermove", { clientX: 120 }), ["start 100,100", "end"]],
+    ["cancelled", () => pointer("pointercancel"), ["start 100,100", "end"]],
+    [
+      "joined by a second finger",
+      () => pointer("pointerdown", { pointerId: 2, isPrimary: false }),
+      ["start 100,100", "end"],
+    ],
+  ])("tells its feedback where a press starts and that it ended: %s", (_name, then, told) => {
+    detach();
+    const seen: string[] = [];
+    detach = attachLongPress(element, () => seen.push("fired"), {
+      onPress: (press) => seen.push(press === undefined ? "end" : `start ${press.x},${press.y}`),
+    });
+    pointer("pointerdown");
+    then();
+    vi.advanceTimersByTime(1000);
+    pointer("pointerup");
+    expect(seen).toEqual(told);
+  });
 });

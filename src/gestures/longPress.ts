@@ -1,10 +1,25 @@
 import { listen } from "../listen";
 
+/** How long a press must last to be a long press, in ms; feedback that shows it growing uses it too. */
+export const LONG_PRESS_MS = 500;
+
+/** Where a pointer press started, in client px. */
+export interface PressPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface LongPressOptions {
   /** How long the pointer must stay down, in ms. */
   readonly delay?: number;
   /** How far the pointer may wander meanwhile, in CSS px, before the press is no long press. */
   readonly slop?: number;
+  /**
+   * Told where a pointer press that may become a long press starts, and told `undefined` when it
+   * ends (it fired, or it was lifted, moved, cancelled or joined by a second finger): for
+   * feedback that shows the press growing.
+   */
+  readonly onPress?: (press: PressPoint | undefined) => void;
 }
 
 interface Press {
@@ -35,12 +50,14 @@ function isPressKey(event: KeyboardEvent): boolean {
 export function attachLongPress(
   element: HTMLElement,
   onLongPress: () => void,
-  { delay = 500, slop = 10 }: LongPressOptions = {},
+  { delay = LONG_PRESS_MS, slop = 10, onPress }: LongPressOptions = {},
 ): () => void {
   let press: Press | undefined;
   const end = () => {
-    if (press !== undefined) clearTimeout(press.timer);
+    if (press === undefined) return;
+    clearTimeout(press.timer);
     press = undefined;
+    onPress?.(undefined);
   };
   const fire = () => {
     end();
@@ -53,6 +70,7 @@ export function attachLongPress(
     if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
     const timer = setTimeout(fire, delay);
     press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, timer };
+    onPress?.({ x: event.clientX, y: event.clientY });
   };
   const move = (event: PointerEvent) => {
     if (press === undefined || event.pointerId !== press.pointerId) return;

@@ -1,20 +1,30 @@
 import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import type { HistoryLayers } from "../modal/historyLayer";
 import type { ToastOptions } from "../toast/toast";
 import { pickDate } from "./home/DateDialog";
 import { showDetailDialog } from "./home/DetailDialog";
 import { HeaderBand } from "./home/HeaderBand";
+import { LoadFailure } from "./home/LoadFailure";
 import { PullToRefresh } from "./home/PullToRefresh";
 import { SlotList } from "./home/SlotList";
 import { startHome, type HomeDialogs, type HomeStart } from "./home/startHome";
 import { TopBar } from "./home/TopBar";
 
-/** What replaced the page with a fresh Home: the Reload button or a pull on the list. */
-export type ReloadTrigger = "button" | "pull";
+/**
+ * What replaced the page with a fresh Home: the Reload button, a pull on the list, or "Try again"
+ * after a failed first load.
+ */
+export type ReloadTrigger = "button" | "pull" | "retry";
 
-/** The screen's dialogs, which come with its code. */
-export const homeDialogs: HomeDialogs = { showDetail: showDetailDialog, pickDate };
+/** The screen's dialogs, which come with its code; the back gesture closes them on `history`. */
+export function createHomeDialogs(history: HistoryLayers): HomeDialogs {
+  return {
+    showDetail: (record) => showDetailDialog(record, history),
+    pickDate: (range) => pickDate(range, history),
+  };
+}
 
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */
@@ -23,17 +33,21 @@ export interface HomeProps {
   readonly reloadedBy?: ReloadTrigger | undefined;
   /** The state started before the first render; a Home without one starts its own. */
   readonly start?: HomeStart | undefined;
+  /** The dialogs for a Home that starts its own state. */
+  readonly dialogs: HomeDialogs;
   /** The page's toasts, for a Home that starts its own state. */
   readonly showToast: (options: ToastOptions) => void;
 }
 
 /** The screen: one `_HomeState` per mounted Home, disposed with it. */
-export function Home({ onReload, reloadedBy, start, showToast }: HomeProps): JSX.Element {
+export function Home(props: HomeProps): JSX.Element {
+  const { onReload, reloadedBy, start, dialogs, showToast } = props;
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const [retriedDate, setRetriedDate] = useState(0);
   const [state] = useState(() => {
     // A reloaded Home starts its load here, as its state is made, before the first layout.
     // Its dialogs are here already: they came with this code.
-    const started = start ?? startHome({ dialogs: () => Promise.resolve(homeDialogs), showToast });
+    const started = start ?? startHome({ dialogs: () => Promise.resolve(dialogs), showToast });
     started.attach(() => rerender(undefined));
     return started.state;
   });
@@ -44,9 +58,19 @@ export function Home({ onReload, reloadedBy, start, showToast }: HomeProps): JSX
       bandText={state.bandText}
       onReload={() => onReload("button")}
       onPickDate={() => state.dateAction()}
-      focusReload={reloadedBy === "button"}
+      focusReload={reloadedBy === "button" || reloadedBy === "retry"}
+      focusPickDate={retriedDate}
       onPull={() => onReload("pull")}
     >
+      {state.failedLoad !== undefined && (
+        <LoadFailure
+          onRetry={(hadFocus) => {
+            state.retryLoad(() => onReload("retry"));
+            // The line leaves while the date loads again: the focus goes to the date's action.
+            if (hadFocus && state.failedLoad === undefined) setRetriedDate((n) => n + 1);
+          }}
+        />
+      )}
       <SlotList
         prices={state.prices}
         expandedIndex={state.expandedIndex}
@@ -62,6 +86,8 @@ export interface HomeViewProps {
   readonly onReload: () => void;
   readonly onPickDate: () => void;
   readonly focusReload: boolean;
+  /** Each new value above 0 moves the focus to "Pick a date". */
+  readonly focusPickDate?: number;
   readonly onPull: () => void;
   /** The list region's content. */
   readonly children?: ComponentChildren;
@@ -75,6 +101,7 @@ export function HomeView(props: HomeViewProps): JSX.Element {
         onReload={props.onReload}
         onPickDate={props.onPickDate}
         focusReload={props.focusReload}
+        focusPickDate={props.focusPickDate ?? 0}
       />
       <main class="home__main">
         <HeaderBand text={props.bandText} />

@@ -6,6 +6,7 @@ import {
   PictureNetworkError,
 } from "./pictureErrors";
 import { loadPicture, type PictureDeps, type PictureState } from "./pictureLoader";
+import { fixturePng, itxtData, rawChunk } from "../../test/support/png";
 
 const URL_ = "http://pictures.test/board.png";
 
@@ -16,6 +17,7 @@ function body() {
   return {
     stream,
     push: (bytes: number, value = 0) => control.enqueue(new Uint8Array(bytes).fill(value)),
+    send: (bytes: Uint8Array) => control.enqueue(bytes),
     end: () => control.close(),
     fail: (error: unknown) => control.error(error),
   };
@@ -45,6 +47,9 @@ function streamed(headers: Record<string, string>, status = 200) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = (states: PictureState[]) => states[states.length - 1];
+/** Waits for the ready state: the text reader's chunk may arrive after the decode. */
+const shown = (states: PictureState[]) =>
+  vi.waitFor(() => expect(last(states)?.kind).toBe("ready"));
 /** The address the loader decoded, split into its media type and its bytes. */
 function decoded(deps: ReturnType<typeof setup>["deps"]) {
   const src = deps.decode.mock.calls[0]?.[0] ?? "";
@@ -68,7 +73,7 @@ describe("loadPicture", () => {
     await settle();
     push(7, 2);
     end();
-    await settle();
+    await shown(states);
     const { src, type, bytes } = decoded(deps);
     expect(states).toEqual([
       { kind: "waiting" },
@@ -97,6 +102,44 @@ describe("loadPicture", () => {
     expect(deps.decode).not.toHaveBeenCalled();
     const state = last(states);
     expect(state?.kind === "failed" && state.error).toBeInstanceOf(PictureAddressError);
+  });
+
+  it.each([
+    [
+      "a description",
+      fixturePng({ after: [rawChunk("iTXt", itxtData("Spot\n<b>1,688.01</b>"))] }),
+      "Spot\n<b>1,688.01</b>",
+    ],
+    ["none", fixturePng(), undefined],
+    [
+      "a description past the end",
+      fixturePng({ after: [rawChunk("iTXt", itxtData("x"), { length: 1e6 })] }),
+      undefined,
+    ],
+    [
+      "invalid UTF-8",
+      fixturePng({ after: [rawChunk("iTXt", itxtData(Uint8Array.of(0xff)))] }),
+      undefined,
+    ],
+  ])("hands on a picture's text with the decoded picture: %s", async (_name, png, description) => {
+    const { states, deps, load, send, end } = streamed({ "content-type": "image/png" });
+    load(URL_);
+    await settle();
+    // Split inside the text chunk: the text is read from the whole body, not from a piece.
+    send(png.subarray(0, png.length - 16));
+    send(png.subarray(png.length - 16));
+    end();
+    await shown(states);
+    const { src, bytes } = decoded(deps);
+    expect(bytes).toEqual([...png]);
+    expect(last(states)).toStrictEqual({
+      kind: "ready",
+      src,
+      width: 4,
+      height: 3,
+      image: IMAGE,
+      ...(description === undefined ? {} : { description }),
+    });
   });
 
   it("fails on an error status without decoding", async () => {

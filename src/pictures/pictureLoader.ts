@@ -6,6 +6,7 @@ import {
   PictureNetworkError,
 } from "./pictureErrors";
 import { pictureDataUrl, readBody, type LoadProgress } from "./pictureBody";
+import { lazyChunk } from "../lazyChunk";
 
 export type { LoadProgress } from "./pictureBody";
 
@@ -26,6 +27,8 @@ export type PictureState =
       readonly height: number;
       /** The element that decoded `src`: shown as it is, it needs no second load or parse. */
       readonly image: HTMLImageElement;
+      /** The text the picture carries about itself (a PNG's "Description"), for screen readers. */
+      readonly description?: string;
     }
   | { readonly kind: "failed"; readonly error: PictureError };
 
@@ -35,6 +38,12 @@ export interface PictureDeps {
   /** Loads and decodes `src` fully in a detached image; rejects when it is no picture or aborted. */
   readonly decode: (src: string, signal: AbortSignal) => Promise<HTMLImageElement>;
 }
+
+/**
+ * The reader of a picture's text arrives with the first picture, in a chunk of its own, so that
+ * it adds nothing to the code the start needs. A reader that fails to load means no text.
+ */
+const textReader = lazyChunk(() => import("./pngText").then((chunk) => chunk.pngDescription));
 
 /** A 1×1 transparent GIF: the only way found to stop a detached image's load (see below). */
 const BLANK_GIF = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
@@ -66,8 +75,9 @@ export function pictureUrl(address: string | undefined): string | undefined {
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
 }
 
-function ready(src: string, image: HTMLImageElement): PictureState {
-  return { kind: "ready", src, width: image.naturalWidth, height: image.naturalHeight, image };
+function ready(src: string, image: HTMLImageElement, description?: string): PictureState {
+  const { naturalWidth: width, naturalHeight: height } = image;
+  return { kind: "ready", src, width, height, image, ...(description ? { description } : {}) };
 }
 
 /** One picture load; the state is reported through `emit`, which falls silent on abort. */
@@ -106,6 +116,7 @@ class PictureLoad {
   async #viaFetch(): Promise<void> {
     const { url, deps } = this;
     const signal = this.#signal;
+    const reader = textReader.load().catch(() => undefined);
     let response: Response;
     try {
       response = await deps.fetch(url, { signal, credentials: "omit" });
@@ -126,13 +137,17 @@ class PictureLoad {
     this.#emit({ kind: "decoding" });
     let src: string;
     let image: HTMLImageElement;
+    let description: string | undefined;
     try {
       src = pictureDataUrl(bytes, response.headers.get("content-type"));
-      image = await deps.decode(src, signal);
+      const decoding = deps.decode(src, signal);
+      // Read while the browser decodes, and never fail the picture for its text.
+      const reading = reader.then((read) => read?.(bytes)).catch(() => undefined);
+      [image, description] = await Promise.all([decoding, reading]);
     } catch (error) {
       throw new PictureDecodeError(url, bytes.byteLength, error);
     }
-    this.#emit(ready(src, image));
+    this.#emit(ready(src, image, description));
   }
 
   async #viaImage(): Promise<void> {

@@ -14,6 +14,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { seedStore } from "../../service/seeding/seed";
 import { PROJECT_ROOT } from "../../service/settings";
 import { openSqliteStore } from "../../service/store/sqliteStore";
+import { SQLITE_MIGRATIONS } from "../../service/store/migrations/sqlite";
 import { TEST_ZONE } from "../support/testApp";
 
 declare module "vitest" {
@@ -221,6 +222,21 @@ const SETUPS: readonly Setup[] = [
     },
     // The service and publish add make their tables in it, as in an empty file.
     problem: /has no records table: it is not a database of this service$/,
+    only: ["publish list"],
+  },
+  {
+    name: "a database of the first schema version",
+    make: (folder) => {
+      const path = join(folder, "old.sqlite");
+      new Database(path).exec(SQLITE_MIGRATIONS[0]?.sql ?? "").close();
+      return path;
+    },
+    // The service and publish add bring it up to date; reading alone must not write.
+    problem: new RegExp(
+      "has a schema from before versions were recorded, older than version " +
+        `${SQLITE_MIGRATIONS.length} that this code reads: start the service or run publish ` +
+        "add once to bring it up to date$",
+    ),
     only: ["publish list"],
   },
 ];

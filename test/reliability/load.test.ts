@@ -44,7 +44,7 @@ beforeAll(async () => {
   const init = { method: "POST", headers: FILTER_TYPE, body: FILTER_BODY };
   filterBody = await (await fetch(`${service.origin}/filter`, init)).text();
   picturePath = new URL((JSON.parse(todayBody) as { image: string }[])[0]?.image ?? "").pathname;
-  // Rendered once here, so that the runs measure serving, not the first render.
+  // Drawn when seeded; read once here, so that the runs measure serving from the cache.
   await (await fetch(`${service.origin}${picturePath}`)).arrayBuffer();
 });
 let closed = false;

@@ -1,13 +1,16 @@
 // The service as it runs in production, for load and bad-input tests: the app listening on
 // 127.0.0.1 (a free port), a SQLite file seeded once and then only read, and the render pool.
-// The database is closed after seeding, so its file is settled and can be hashed.
+// Seeding draws the day's boards too, so serving them stores nothing; the database is closed
+// after seeding, so its file is settled and can be hashed.
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type Timeouts } from "../../service/http/app";
-import { createRenderPool } from "../../service/boards/renderer";
+import { PictureCache } from "../../service/boards/pictureCache";
+import { createRenderPool, inProcessRenderer } from "../../service/boards/renderer";
+import { findPicture } from "../../service/boards/storedPictures";
 import { seedStore } from "../../service/seeding/seed";
 import { openSqliteStore } from "../../service/store/sqliteStore";
 import { portOf, TEST_NOW, TEST_ZONE } from "../support/testApp";
@@ -47,7 +50,10 @@ export async function startService(timeouts?: Timeouts): Promise<RunningService>
   writeFileSync(join(dir, SECRET_FILE), SECRET_TEXT);
 
   const seeding = openSqliteStore(dbPath);
-  await seedStore(seeding, { year: 2021, month: 3, day: 5 }, TEST_ZONE, SEEDED);
+  const today = { year: 2021, month: 3, day: 5 };
+  await seedStore(seeding, today, TEST_ZONE, SEEDED);
+  const sources = { store: seeding, renderer: inProcessRenderer(), cache: new PictureCache(0) };
+  for (const { id } of await seeding.recordsOfDay(today)) await findPicture(sources, id, "png");
   await seeding.close();
   const databaseState = (): DatabaseState => ({
     hash: createHash("sha256").update(readFileSync(dbPath)).digest("hex"),

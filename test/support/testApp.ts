@@ -1,5 +1,6 @@
-// A fresh app on an in-memory database (or the file at `extra.path`), for tests: a few seeded days around 5 March 2021 and a
-// fixed clock, rendering on the calling thread.
+// A fresh app on an in-memory database (or the file at `extra.path`, or `extra.store`), for
+// tests: a few seeded days around 5 March 2021 and a fixed clock, rendering on the calling
+// thread (or with `extra.renderer`).
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions, type AppSettings } from "../../service/http/app";
@@ -14,17 +15,20 @@ export const TEST_NOW = new Date("2021-03-05T10:00:00Z");
 
 export async function testApp(
   settings: Partial<AppSettings> = {},
-  extra: Partial<Pick<AppOptions, "logStream" | "clock">> & { readonly path?: string } = {},
+  extra: Partial<Pick<AppOptions, "logStream" | "clock" | "renderer">> & {
+    readonly path?: string;
+    readonly store?: PriceStore;
+  } = {},
 ): Promise<{ app: FastifyInstance; store: PriceStore }> {
   const { path = ":memory:", clock = () => new Date(TEST_NOW), ...options } = extra;
-  const store = openSqliteStore(path);
+  const { store = openSqliteStore(path), renderer = inProcessRenderer(), ...rest } = options;
   const first = { year: 2021, month: 3, day: 1 };
   const last = { year: 2021, month: 3, day: 7 };
   await seedStore(store, { year: 2021, month: 3, day: 5 }, TEST_ZONE, { first, last });
   const app = buildApp({
     store,
     clock,
-    renderer: inProcessRenderer(),
+    renderer,
     settings: {
       timeZone: TEST_ZONE,
       picture: { chunkBytes: 16_384, delayMs: 0, sendLength: true },
@@ -32,7 +36,7 @@ export async function testApp(
       logLevel: "silent",
       ...settings,
     },
-    ...options,
+    ...rest,
   });
   app.addHook("onClose", () => store.close());
   return { app, store };

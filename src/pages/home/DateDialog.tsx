@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lazyChunk } from "../../lazyChunk";
+import type { HistoryLayers } from "../../modal/historyLayer";
 import { openModal } from "../../modal/modalHost";
 import { clampDay } from "../../utils/Global";
 import "./DateDialog.css";
@@ -14,16 +15,17 @@ const calendarChunk = lazyChunk(() => import("./DateCalendar").then((chunk) => c
 
 /**
  * Opens the modal date picker at once. Resolves with the chosen day at local midnight when "OK"
- * closes it, or with null when it is dismissed ("Cancel", Escape, a tap on the backdrop).
+ * closes it, or with null when it is dismissed ("Cancel", Escape, a tap on the backdrop, the back
+ * gesture, which closes it on the page's `history` instead of leaving the page).
  */
-export function pickDate(range: DateRange): Promise<Date | null> {
+export function pickDate(range: DateRange, history: HistoryLayers): Promise<Date | null> {
   return new Promise((resolve) => {
     const closed = (date: Date | null) => {
       resolve(date);
       // Unmount after the close event has finished its dispatch.
       queueMicrotask(() => host.remove());
     };
-    const host = openModal(<DatePicker range={range} onClosed={closed} />);
+    const host = openModal(<DatePicker range={range} onClosed={closed} />, { history });
   });
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { HistoryLayers } from "../../modal/historyLayer";
 import { GoldPrice } from "../../models/GoldPrice";
 import { detailLines, showDetailDialog } from "./DetailDialog";
 
@@ -28,6 +29,30 @@ const record = GoldPrice.fromJson({
   afterDate: "2021-03-05T",
 });
 
+/** History layers that record each entry; `back()` is the user going back past the last one. */
+function fakeHistory() {
+  const entries: { onBack: () => void; gone: boolean; closed: boolean }[] = [];
+  const layers: HistoryLayers = {
+    push(onBack) {
+      const entry = { onBack, gone: false, closed: false };
+      entries.push(entry);
+      // As the page's layers: an entry the user went back past is gone, and closing it is a no-op.
+      return { close: () => void (entry.closed ||= !entry.gone) };
+    },
+  };
+  const back = () => {
+    const last = entries.at(-1);
+    if (last === undefined || last.gone) return;
+    last.gone = true;
+    last.onBack();
+  };
+  return { layers, entries, back };
+}
+let history = fakeHistory();
+afterEach(() => {
+  history = fakeHistory();
+});
+
 function opener(): HTMLButtonElement {
   const button = document.createElement("button");
   button.textContent = "picture";
@@ -45,7 +70,7 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 
 describe("showDetailDialog", () => {
   it("opens before it returns, with the record's lines as plain text", () => {
-    void showDetailDialog(record);
+    void showDetailDialog(record, history.layers);
     const dialog = screen.getByRole("dialog", { name: "Picture Detail" });
     expect(dialog.hasAttribute("open")).toBe(true);
     const lines = [...dialog.querySelectorAll("p")].map((p) => p.textContent);
@@ -60,7 +85,7 @@ describe("showDetailDialog", () => {
   });
 
   it("stays open through Escape, twice in a row, and through a cancel request", async () => {
-    const closed = showDetailDialog(record);
+    const closed = showDetailDialog(record, history.layers);
     const dialog = screen.getByRole("dialog");
     expect(dialog.getAttribute("closedby")).toBe("none");
     const escapes = [1, 2].map(() =>
@@ -74,7 +99,7 @@ describe("showDetailDialog", () => {
 
   it("closes through Ok!, resolves, removes itself and gives focus back", async () => {
     const picture = opener();
-    const closed = showDetailDialog(record);
+    const closed = showDetailDialog(record, history.layers);
     fireEvent.click(screen.getByRole("button", { name: "Ok!" }));
     expect(await settled(closed)).toBe(true);
     expect(document.querySelector("dialog")).toBeNull();
@@ -84,9 +109,24 @@ describe("showDetailDialog", () => {
     expect(escape).toBe(true);
   });
 
+  it.each([
+    ["the back gesture", () => history.back(), false],
+    ["Ok!", () => fireEvent.click(screen.getByRole("button", { name: "Ok!" })), true],
+  ])("closes through %s, which takes its history entry off", async (_name, close, fromInside) => {
+    const picture = opener();
+    const closed = showDetailDialog(record, history.layers);
+    expect(history.entries).toHaveLength(1);
+    close();
+    expect(await settled(closed)).toBe(true);
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(document.activeElement).toBe(picture);
+    // Closed from inside, the entry is taken off; the back gesture took it off already.
+    expect(history.entries[0]?.closed).toBe(fromInside);
+  });
+
   it("opens one dialog per call, each with its own record", () => {
-    void showDetailDialog(record);
-    void showDetailDialog(GoldPrice.fromJson({ day: 6n }));
+    void showDetailDialog(record, history.layers);
+    void showDetailDialog(GoldPrice.fromJson({ day: 6n }), history.layers);
     const dates = [...document.querySelectorAll("dialog p:first-child")].map((p) => p.textContent);
     expect(dates).toEqual(["Date 5/3/2021", "Date 6/null/null"]);
   });

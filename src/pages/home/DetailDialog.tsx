@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useId } from "preact/hooks";
 import { listen } from "../../listen";
+import type { HistoryLayers } from "../../modal/historyLayer";
 import { openModal } from "../../modal/modalHost";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { detailDateText, fieldText, saveTime } from "../../utils/Global";
@@ -49,7 +50,7 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
       <div class="detail-dialog__actions">
         <button
           type="button"
-          class="detail-dialog__button"
+          class="text-button detail-dialog__button"
           autofocus
           onClick={(event) => event.currentTarget.closest("dialog")?.close()}
         >
@@ -63,11 +64,12 @@ function DetailDialog({ record, onClosed }: DetailDialogProps): JSX.Element {
 /**
  * Opens the modal detail dialog for `record` before returning; the promise resolves once
  * "Ok!" has closed it, and focus is back where it was. The dialog shows the record it was
- * given, whatever the screen does meanwhile, and closes only through "Ok!": a tap on the
- * backdrop or Escape does nothing. Closing through Escape is refused three ways, because a
+ * given, whatever the screen does meanwhile, and closes only through "Ok!" or the back gesture
+ * (which closes it on the page's `history` as "Ok!" does, instead of leaving the page): a tap on
+ * the backdrop or Escape does nothing. Closing through Escape is refused three ways, because a
  * `cancel` handler alone lets a second Escape pressed right after the first one through.
  */
-export function showDetailDialog(record: GoldPrice): Promise<void> {
+export function showDetailDialog(record: GoldPrice, history: HistoryLayers): Promise<void> {
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<void>((resolve) => {
     const onClosed = () => {
@@ -78,9 +80,9 @@ export function showDetailDialog(record: GoldPrice): Promise<void> {
       resolve();
     };
     const allowEscape = listen(window, { keydown: refuseEscape }, true);
-    const host = openModal(
-      <DetailDialog record={record} onClosed={onClosed} />,
-      "detail-dialog-host",
-    );
+    const host = openModal(<DetailDialog record={record} onClosed={onClosed} />, {
+      className: "detail-dialog-host",
+      history,
+    });
   });
 }

@@ -116,7 +116,7 @@ describe("first load", () => {
   });
 });
 
-describe("a failed load changes nothing and is logged", () => {
+describe("a failed load changes no field and is logged", () => {
   it.each([
     ["first load", false, ""],
     ["filter load", true, "3-2-2020"],
@@ -132,7 +132,89 @@ describe("a failed load changes nothing and is logged", () => {
     expect(t.state.prices).toEqual([]);
     expect(t.state.bandText).toBe(band);
     expect(t.toasts).toEqual([]);
-    expect(t.renders()).toBe(rendersBefore);
+    // One re-render, for the list region's line about the failure.
+    expect(t.renders()).toBe(rendersBefore + 1);
+  });
+});
+
+describe("the failed load, as the empty list region tells it", () => {
+  const failure = new TypeError("Failed to fetch");
+  const day = new Date(2020, 1, 3);
+
+  it.each([
+    ["while the first load runs", [], undefined],
+    ["after the first load failed", ["fail"], { kind: "today" }],
+    ["after an empty first load", ["empty"], undefined],
+    ["after a date's load failed", ["records", "choose", "fail"], { kind: "date", date: day }],
+    ["while a date loads after a failure", ["fail", "choose"], undefined],
+    ["after a failure, then records", ["fail", "choose", "records"], undefined],
+  ] as const)("%s", async (_name, steps, expected) => {
+    const t = setup();
+    t.state.getTodayPrice();
+    for (const step of steps) {
+      const last = t.client.calls.at(-1);
+      if (step === "fail") last?.reject(failure);
+      if (step === "empty") last?.resolve([]);
+      if (step === "records") last?.resolve([record(3n, 2n, 2020n)]);
+      if (step === "choose") await t.choose(day);
+      await settle();
+    }
+    expect(t.state.failedLoad).toEqual(expected);
+  });
+
+  it("a dismissed date picker leaves the failed date's line as it was", async () => {
+    // Records shown, then a date chosen and the list emptied; its load fails. Then the date
+    // action again, dismissed: the failure is still the last word, over an empty list.
+    const t = setup();
+    t.state.getTodayPrice();
+    t.client.call(0).resolve([record(7n, 4n, 2021n)]);
+    await settle();
+    expect(t.state.failedLoad).toBeUndefined();
+    await t.choose(day);
+    t.client.call(1).reject(failure);
+    await settle();
+    await t.choose(null);
+    expect(t.state.failedLoad).toEqual({ kind: "date", date: day });
+  });
+
+  it("trying again after a failed first load runs the reload action and sends nothing itself", async () => {
+    const t = setup();
+    t.state.getTodayPrice();
+    t.client.call(0).reject(failure);
+    await settle();
+    let reloads = 0;
+    t.state.retryLoad(() => reloads++);
+    expect(reloads).toBe(1);
+    expect(t.client.calls).toHaveLength(1);
+  });
+
+  it("trying again after a failed date's load loads the same date, keeping the band", async () => {
+    const t = setup();
+    t.state.getTodayPrice();
+    await t.choose(day);
+    t.client.call(1).reject(failure);
+    await settle();
+    let reloads = 0;
+    t.state.retryLoad(() => reloads++);
+    expect(reloads).toBe(0);
+    expect(t.client.calls.map((call) => [call.kind, call.args])).toEqual([
+      ["today", []],
+      ["filter", [3, 2, 2020]],
+      ["filter", [3, 2, 2020]],
+    ]);
+    expect(t.state.failedLoad).toBeUndefined();
+    expect(t.state.bandText).toBe("3-2-2020");
+    t.client.call(2).resolve([record(3n, 2n, 2020n)]);
+    await settle();
+    expect(t.state.bandText).toBe("3 - 2 - 2020");
+  });
+
+  it("trying again with nothing failed does nothing", async () => {
+    const t = setup();
+    t.state.getTodayPrice();
+    let reloads = 0;
+    t.state.retryLoad(() => reloads++);
+    expect([reloads, t.client.calls.length]).toEqual([0, 1]);
   });
 });
 

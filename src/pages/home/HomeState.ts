@@ -22,6 +22,10 @@ export interface HomeStateOptions {
   readonly onChange: () => void;
 }
 
+/** What a failed load would run again: today's load through the reload action, or a date's. */
+export type FailedLoad =
+  { readonly kind: "today" } | { readonly kind: "date"; readonly date: Date };
+
 /** The red notice for a day without records; `date` is a requested-date text. */
 export function noticeText(date: string): string {
   return "No Data \n" + date + " ";
@@ -32,7 +36,9 @@ export function noticeText(date: string): string {
  *
  * Only the newest load of a state counts: starting one aborts the one before, and a load whose
  * signal was aborted (superseded or disposed) stores nothing, shows no notice and requests no
- * re-render. A failed load changes nothing and goes to `logError`.
+ * re-render. A failed load changes none of the fields and shows no notice; it goes to `logError`
+ * and is remembered in `failedLoad`, so that an empty list can say why it is empty and offer to
+ * try again. The next load to start forgets it.
  */
 export class _HomeState {
   prices: GoldPrice[] = [];
@@ -42,6 +48,7 @@ export class _HomeState {
   readonly #options: HomeStateOptions;
   readonly #logError: (error: unknown) => void;
   #load: AbortController | undefined;
+  #failed: FailedLoad | undefined;
   #renderPending = false;
   #disposed = false;
 
@@ -54,6 +61,27 @@ export class _HomeState {
   get bandText(): string {
     const first = this.prices[0];
     return first === undefined ? this.resultDate : recordDateText(first);
+  }
+
+  /**
+   * The last load that failed, while it explains an empty list: no load is running and there is
+   * no record to show. Undefined otherwise.
+   */
+  get failedLoad(): FailedLoad | undefined {
+    if (this.#load !== undefined || this.prices.length > 0) return undefined;
+    return this.#failed;
+  }
+
+  /**
+   * Runs the failed load again: a failed first load through `reload` (the reload action, which
+   * starts a fresh screen), a failed date's load as that date's load once more. Does nothing
+   * when `failedLoad` is undefined.
+   */
+  retryLoad(reload: () => void): void {
+    const failed = this.failedLoad;
+    if (failed === undefined || this.#disposed) return;
+    if (failed.kind === "today") reload();
+    else this.setState(() => this.#filterLoad(failed.date));
   }
 
   /** Runs `change` now and schedules one re-render for every call made before it runs. */
@@ -70,6 +98,7 @@ export class _HomeState {
   /** Starts the first load and returns at once. */
   getTodayPrice(): void {
     this.#startLoad(
+      { kind: "today" },
       (signal) => this.#options.api.getTodayPrice({ signal }),
       (list) => {
         this.prices = list;
@@ -138,6 +167,7 @@ export class _HomeState {
   #filterLoad(date: Date): void {
     const [day, month, year] = dayMonthYear(date);
     this.#startLoad(
+      { kind: "date", date },
       (signal) => this.#options.api.filterPrice(day, month, year, { signal }),
       (list) => {
         this.prices = list;
@@ -148,6 +178,7 @@ export class _HomeState {
   }
 
   #startLoad(
+    what: FailedLoad,
     request: (signal: AbortSignal) => Promise<GoldPrice[]>,
     completed: (list: GoldPrice[]) => void,
   ): void {
@@ -155,6 +186,7 @@ export class _HomeState {
     this.#load?.abort();
     const load = new AbortController();
     this.#load = load;
+    this.#failed = undefined;
     const { signal } = load;
     attempt(() => request(signal))
       .then(
@@ -165,7 +197,11 @@ export class _HomeState {
         },
         // A superseded or disposed load ends quietly, whatever its error.
         (error: unknown) => {
-          if (!signal.aborted) this.#logError(error);
+          if (signal.aborted) return;
+          this.#load = undefined;
+          this.#logError(error);
+          // The fields stay as they were; only the list region learns that the load failed.
+          this.setState(() => (this.#failed = what));
         },
       )
       .catch(this.#logError);

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PictureDeps } from "../../pictures/pictureLoader";
-import { PICTURE_ERROR, PictureView } from "./PictureView";
+import { PICTURE_ERROR, PICTURE_HINT, PICTURE_LABEL, PictureView, ZOOM_HINT } from "./PictureView";
 import { ProgressRing } from "./ProgressRing";
+import { fixturePng, itxtData, rawChunk } from "../../../test/support/png";
 
 afterEach(cleanup);
 
@@ -26,9 +27,10 @@ function host(headers: Record<string, string>) {
     decode: vi.fn(async (src: string, _signal: AbortSignal) => decodedImage(src, 390, 260)),
   } satisfies PictureDeps;
   /** Sends `bytes` more, then ends the body if there are none or `last`; lets a frame pass. */
-  const step = (bytes?: number, last = false) =>
+  const step = (bytes?: number | Uint8Array, last = false) =>
     act(async () => {
-      if (bytes !== undefined) control.enqueue(new Uint8Array(bytes));
+      if (bytes !== undefined)
+        control.enqueue(typeof bytes === "number" ? new Uint8Array(bytes) : bytes);
       if (bytes === undefined || last) control.close();
       await new Promise((resolve) => setTimeout(resolve, 0));
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -62,12 +64,34 @@ describe("PictureView", () => {
     expect(ring()?.getAttribute("aria-valuenow")).toBe(valueNow);
     await step(7);
     await step();
+    // The text reader's chunk may arrive after the decode.
+    await waitFor(() => expect(view.container.querySelector("img")).not.toBeNull());
     expect(ring()).toBeNull();
     const img = view.container.querySelector("img");
     expect(img?.getAttribute("src")).toBe(deps.decode.mock.calls[0]?.[0]);
     expect(img?.getAttribute("src")).toMatch(/^data:/);
     expect([img?.getAttribute("width"), img?.getAttribute("height")]).toEqual(["390", "260"]);
     expect(img?.draggable).toBe(false);
+  });
+
+  it.each([
+    ["with a description", "<img src=x onerror=alert(1)>\nSpot 1,688.01", true],
+    ["without one", undefined, false],
+  ])("names the picture generically and describes it by its text, %s", async (_n, text, has) => {
+    const chunk = text === undefined ? [] : [rawChunk("iTXt", itxtData(text))];
+    const { step, view } = host({});
+    await step(fixturePng({ after: chunk }), true);
+    await waitFor(() => expect(view.container.querySelector("img")).not.toBeNull());
+    const picture = screen.getByRole("button", { name: PICTURE_LABEL });
+    expect(view.container.querySelector("img")?.alt).toBe("");
+    const described = (picture.getAttribute("aria-describedby") ?? "").split(" ");
+    const texts = described.map((id) => document.getElementById(id));
+    expect(texts.map((element) => element?.textContent)).toEqual([
+      ...(has ? [text] : []),
+      `${PICTURE_HINT} ${ZOOM_HINT}`,
+    ]);
+    // Shown as text: the markup in it made no element.
+    expect(texts.every((element) => element?.childElementCount === 0)).toBe(true);
   });
 
   it("says so when the picture cannot be loaded", async () => {

@@ -4,6 +4,7 @@ import { attachLongPress } from "../../gestures/longPress";
 import { loadPicture, type PictureDeps } from "../../pictures/pictureLoader";
 import { attachZoomTriggers } from "./viewer/tapGestures";
 import { perFrame, type Ready, type Shown } from "./pictureFrames";
+import { pressRipple } from "./pressRipple";
 import { ProgressRing } from "./ProgressRing";
 import { preloadViewer, useViewer } from "./viewer/useViewer";
 import "./PictureView.css";
@@ -12,6 +13,8 @@ export interface PictureViewProps {
   /** The record's picture address; only absolute http(s) addresses are requested. */
   readonly image: string | undefined;
   readonly onLongPress: () => void;
+  /** The name the full-screen viewer shares and saves the board under, without extension. */
+  readonly saveName?: string;
   /** Browser pieces for the loader; the browser's own by default. */
   readonly deps?: PictureDeps;
 }
@@ -80,7 +83,7 @@ function Content({ state, errorId }: { state: Shown; errorId: string }): JSX.Ele
  * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
  * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
-export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX.Element {
+export function PictureView({ image, onLongPress, saveName, deps }: PictureViewProps): JSX.Element {
   const [state, setState] = useState<Shown>({ kind: "waiting" });
   const target = useRef<HTMLDivElement>(null);
   const latest = useRef(onLongPress);
@@ -89,7 +92,8 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   shown.current = state;
   const errorId = useId();
   const hintId = useId();
-  const openViewer = useViewer(target, shown, VIEWER_LABEL);
+  const descriptionId = useId();
+  const openViewer = useViewer(target, shown, VIEWER_LABEL, saveName);
 
   useLayoutEffect(() => {
     const frames = perFrame(setState);
@@ -103,11 +107,15 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   useEffect(() => {
     const element = target.current;
     if (element === null) return;
-    const detachPress = attachLongPress(element, () => {
-      // Where the dialog gives the focus back when it closes, also after a touch.
-      element.focus({ preventScroll: true });
-      latest.current();
-    });
+    const detachPress = attachLongPress(
+      element,
+      () => {
+        // Where the dialog gives the focus back when it closes, also after a touch.
+        element.focus({ preventScroll: true });
+        latest.current();
+      },
+      { onPress: pressRipple(element) },
+    );
     const detachZoom = attachZoomTriggers(element, {
       onDoubleTap: openViewer,
       onPinch: openViewer,
@@ -128,21 +136,34 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   };
 
   const loading = state.kind === "waiting" || state.kind === "receiving";
+  // The picture's own text, when it carries one, comes before the hint; as text, never markup.
+  const description = state.kind === "ready" ? state.description : undefined;
+  const describedBy =
+    state.kind === "failed"
+      ? errorId
+      : description === undefined
+        ? hintId
+        : `${descriptionId} ${hintId}`;
   return (
     <>
       <div
         ref={target}
-        class="picture"
+        class="picture press-ripple"
         role="button"
         tabIndex={0}
         aria-label={PICTURE_LABEL}
         aria-haspopup="dialog"
         aria-busy={loading}
-        aria-describedby={state.kind === "failed" ? errorId : hintId}
+        aria-describedby={describedBy}
         onKeyDown={onKeyDown}
       >
         <Content state={state} errorId={errorId} />
       </div>
+      {description !== undefined && (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      )}
       <span id={hintId} hidden>
         {state.kind === "ready" ? `${PICTURE_HINT} ${ZOOM_HINT}` : PICTURE_HINT}
       </span>

@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useId } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
+import { boardFileName } from "./boardFileName";
 import { PictureView } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
@@ -58,6 +59,7 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
           <PictureView
             key={record.image}
             image={record.image}
+            saveName={boardFileName(record, index)}
             onLongPress={() => onLongPress(record)}
           />
         )}

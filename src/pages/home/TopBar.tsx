@@ -7,14 +7,21 @@ export interface TopBarProps {
   readonly onPickDate: () => void;
   /** Focus the Reload button when the bar appears (the page was just reloaded through it). */
   readonly focusReload?: boolean;
+  /** Each new value above 0 moves the focus to "Pick a date" (a date's load was run again). */
+  readonly focusPickDate?: number;
 }
 
 /** The small top app bar: the title at the start, the two actions at the end. */
-export function TopBar({ onReload, onPickDate, focusReload = false }: TopBarProps): JSX.Element {
+export function TopBar(props: TopBarProps): JSX.Element {
+  const { onReload, onPickDate, focusReload = false, focusPickDate = 0 } = props;
   const reload = useRef<HTMLButtonElement>(null);
+  const pickDate = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     if (focusReload) reload.current?.focus({ preventScroll: true });
   }, [focusReload]);
+  useLayoutEffect(() => {
+    if (focusPickDate > 0) pickDate.current?.focus({ preventScroll: true });
+  }, [focusPickDate]);
 
   return (
     <header class="top-bar">
@@ -29,7 +36,13 @@ export function TopBar({ onReload, onPickDate, focusReload = false }: TopBarProp
         >
           <Icon path={replayIcon} />
         </button>
-        <button type="button" class="icon-button" aria-label="Pick a date" onClick={onPickDate}>
+        <button
+          ref={pickDate}
+          type="button"
+          class="icon-button"
+          aria-label="Pick a date"
+          onClick={onPickDate}
+        >
           <Icon path={calendarMonthIcon} />
         </button>
       </div>

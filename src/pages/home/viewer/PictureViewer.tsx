@@ -1,10 +1,14 @@
 // The lazily loaded full-screen picture viewer: pinch, double tap, drag, wheel and keys zoom
-// the picture up to 4× and move it; the back gesture, Escape and "Close" close it.
+// the picture up to 4× and move it; the back gesture, Escape and "Close" close it. "Share" and
+// "Save" hand on the bytes already loaded.
 import type { JSX } from "preact";
-import { useId, useLayoutEffect, useRef } from "preact/hooks";
+import { useId, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { HistoryLayers } from "../../../modal/historyLayer";
 import { openModal } from "../../../modal/modalHost";
+import type { ToastOptions } from "../../../toast/toast";
 import { closeIcon, Icon } from "../icons";
+import { boardBytes, boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
+import { downloadIcon, shareIcon } from "./viewerIcons";
 import { attachZoomGestures, keyZoom } from "./zoomGestures";
 import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMath";
 import "./PictureViewer.css";
@@ -20,7 +24,16 @@ export interface ViewerOptions {
   /** Gets the focus back when the viewer closes. */
   readonly returnFocus: HTMLElement | null;
   readonly onClosed: () => void;
+  /**
+   * The name the board is shared and saved under, without its extension; without it, or when
+   * `src` holds no bytes (a picture the browser loaded by itself), neither is offered.
+   */
+  readonly saveName?: string | undefined;
+  /** The page's toasts, for a share that failed. */
+  readonly showToast?: ((options: ToastOptions) => void) | undefined;
 }
+
+export const SHARE_FAILED = "The board could not be shared.";
 
 export interface ViewerHandle {
   close(): void;
@@ -100,10 +113,56 @@ function Viewer({ options, onClose }: ViewerProps): JSX.Element {
       <p id={hintId} hidden>
         {VIEWER_HINT}
       </p>
-      <button type="button" class="viewer__close" aria-label="Close" autofocus onClick={onClose}>
+      <button
+        type="button"
+        class="viewer__button viewer__close"
+        aria-label="Close"
+        autofocus
+        onClick={onClose}
+      >
         <Icon path={closeIcon} />
       </button>
+      <BoardActions options={options} />
     </dialog>
+  );
+}
+
+/** "Share" where the platform shares files, and "Save"; nothing when no bytes are at hand. */
+function BoardActions({ options }: { readonly options: ViewerOptions }): JSX.Element | null {
+  const { src, saveName, showToast } = options;
+  const share: ShareTarget = navigator;
+  const file = useMemo(() => {
+    const bytes = saveName === undefined ? undefined : boardBytes(src);
+    return bytes && saveName !== undefined ? boardFile(bytes, saveName) : undefined;
+  }, [src, saveName]);
+  if (file === undefined) return null;
+
+  const onShare = () => {
+    shareFile(share, file).catch((error: unknown) => {
+      console.error(error);
+      showToast?.({
+        message: SHARE_FAILED,
+        duration: "short",
+        position: "bottom",
+        background: "#322F35",
+        color: "#F5EFF7",
+        fontSize: 14,
+        seconds: 2,
+      });
+    });
+  };
+  return (
+    <div class="viewer__actions">
+      {canShareFile(share, file) && (
+        <button type="button" class="viewer__button" aria-label="Share" onClick={onShare}>
+          <Icon path={shareIcon} />
+        </button>
+      )}
+      {/* The picture's own data: address: the download needs no request, nor an object URL. */}
+      <a class="viewer__button" href={src} download={file.name} aria-label="Save">
+        <Icon path={downloadIcon} />
+      </a>
+    </div>
   );
 }
 
@@ -118,12 +177,13 @@ export function openPictureViewer(options: ViewerOptions, history: HistoryLayers
   const close = () => {
     if (!open) return;
     open = false;
-    layer.close();
     host.remove();
     options.returnFocus?.focus({ preventScroll: true });
     options.onClosed();
   };
-  const layer = history.push(close);
-  const host = openModal(<Viewer options={options} onClose={close} />, "viewer-host");
+  const host = openModal(<Viewer options={options} onClose={close} />, {
+    className: "viewer-host",
+    history,
+  });
   return { close };
 }

@@ -3,6 +3,7 @@ import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { lazyChunk } from "../../../lazyChunk";
 import { HistoryLayersContext } from "../../../modal/historyLayer";
 import type { PictureState } from "../../../pictures/pictureLoader";
+import { ToastContext } from "../../../toast/ToastContext";
 import type { ViewerHandle } from "./PictureViewer";
 
 /** The viewer arrives on first use, or ahead of it (`preloadViewer`). */
@@ -13,14 +14,19 @@ export function preloadViewer(): void {
   viewerChunk.preload();
 }
 
-/** Opens the viewer on the ready picture, one at a time; it closes when the picture leaves. */
+/**
+ * Opens the viewer on the ready picture, one at a time; it closes when the picture leaves.
+ * `saveName` is the name the viewer shares and saves the board under (without extension).
+ */
 export function useViewer(
   target: RefObject<HTMLElement | null>,
   shown: RefObject<PictureState>,
   label: string,
+  saveName?: string,
 ): () => void {
   const viewer = useRef<ViewerHandle | "opening" | null>(null);
   const history = useContext(HistoryLayersContext);
+  const showToast = useContext(ToastContext);
   useLayoutEffect(
     () => () => {
       if (typeof viewer.current === "object") viewer.current?.close();
@@ -48,6 +54,8 @@ export function useViewer(
             label,
             returnFocus: element,
             onClosed: () => (viewer.current = null),
+            saveName,
+            showToast,
           },
           history,
         );

@@ -1,0 +1,237 @@
+// The price store on PostgreSQL (postgres.js), for any number of service processes on one
+// database. Every query is a tagged template, so every value is sent as a parameter; the only
+// text passed as SQL is this file's column list and the migrations' statements. Work that
+// must happen once across processes (migrating, seeding, publishing, drawing a board) runs in a
+// transaction that first takes an advisory lock, which the transaction's end releases.
+import postgres from "postgres";
+import type { CalendarDate } from "../calendar/calendar";
+import { Inflight } from "./inflight";
+import { pending } from "./migrations/plan";
+import { POSTGRES_MIGRATIONS } from "./migrations/postgres";
+import { SEEDED_FLAG, sourceOf, type SourceRow } from "./rows";
+import {
+  SlotTakenError,
+  StoreError,
+  type Board,
+  type PriceRecord,
+  type PriceStore,
+  type StoredPicture,
+} from "./store";
+
+export interface PostgresOptions {
+  /** Connections at most; a query waits for a free one. */
+  readonly poolSize: number;
+  /** How often the change counter is read, so that another process's writes drop cached replies. */
+  readonly changePollMs?: number;
+}
+
+const DEFAULT_CHANGE_POLL_MS = 1_000;
+
+/** The first key of every advisory lock this store takes; the second says which. */
+const LOCKS = 0x4f52_5644;
+const MIGRATING = 1;
+const SEEDING = 2;
+const PUBLISHING = 3;
+/** Locks on drawing a board take the id's hash as their second key, under their own first key. */
+const DRAWING = LOCKS + 1;
+
+/** Rows per INSERT when seeding: well under the protocol's 65,535 parameters per query. */
+const INSERT_BATCH = 1_000;
+
+const COLUMNS = `id, year, month, day, slot, slot_start AS "before", slot_end AS "after",
+  after_date AS "afterDate", created, picture`;
+
+type Sql = postgres.Sql | postgres.TransactionSql;
+
+async function migrate(sql: postgres.Sql): Promise<void> {
+  await sql.begin(async (tx) => {
+    // Before anything else: a second process starting now waits here, then finds nothing to do.
+    await tx`SELECT pg_advisory_xact_lock(${LOCKS}::int, ${MIGRATING}::int)`;
+    await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`;
+    const [row] = await tx<{ version: number }[]>`
+      SELECT coalesce(max(version), 0) AS version FROM schema_migrations`;
+    for (const migration of pending(POSTGRES_MIGRATIONS, row?.version ?? 0)) {
+      await tx.unsafe(migration.sql);
+      await tx`INSERT INTO schema_migrations (version, name)
+        VALUES (${migration.version}, ${migration.name})`;
+    }
+  });
+}
+
+/** Runs at most `limit` calls of `work` at once; the others wait their turn. */
+function limiter(limit: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (active < limit) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next waiter, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
+const recordRow = (r: PriceRecord) => ({
+  id: r.id,
+  year: r.year,
+  month: r.month,
+  day: r.day,
+  slot: r.slot,
+  slot_start: r.before,
+  slot_end: r.after,
+  after_date: r.afterDate,
+  created: r.created,
+  picture: r.picture,
+  board: r.board ? JSON.stringify(r.board) : null,
+});
+
+async function insertRecords(sql: Sql, records: readonly PriceRecord[]): Promise<number> {
+  let added = 0;
+  for (let start = 0; start < records.length; start += INSERT_BATCH) {
+    const rows = records.slice(start, start + INSERT_BATCH).map(recordRow);
+    const result = await sql`INSERT INTO records ${sql(rows)} ON CONFLICT DO NOTHING`;
+    added += result.count;
+  }
+  return added;
+}
+
+const bumpChanges = (sql: Sql) => sql`UPDATE changes SET counter = counter + 1`;
+
+/**
+ * Opens a pool on `url` and applies pending migrations. Throws StoreError when the database
+ * cannot be reached, SchemaTooNewError when its schema is newer than this code; neither message
+ * names the URL (openStore.ts puts the setting first, with the password hidden).
+ */
+export async function openPostgresStore(
+  url: string,
+  { poolSize, changePollMs = DEFAULT_CHANGE_POLL_MS }: PostgresOptions,
+): Promise<PriceStore> {
+  const sql = postgres(url, {
+    max: poolSize,
+    connect_timeout: 10,
+    // Notices ("already exists, skipping") would be printed to the console; logs are JSON lines.
+    onnotice: () => undefined,
+    connection: { application_name: "orvenda" },
+  });
+  // This store's own writes move the stamp at once; other processes' through the polled counter.
+  let stamp = 0;
+  let seenCounter: string | undefined;
+  const poll = async () => {
+    const [row] = await sql<{ counter: string }[]>`SELECT counter FROM changes`;
+    if (row && row.counter !== seenCounter) {
+      if (seenCounter !== undefined) stamp++;
+      seenCounter = row.counter;
+    }
+  };
+  try {
+    await migrate(sql);
+    await poll();
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    if (error instanceof StoreError) throw error;
+    throw new StoreError(`cannot open the database: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+
+  // A failed poll is left to the next one; the readiness probe reports a database that is gone.
+  const poller = setInterval(() => void poll().catch(() => undefined), changePollMs);
+  poller.unref();
+  const writing = async <T>(write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } finally {
+      stamp++;
+    }
+  };
+
+  const drawing = new Inflight<string, StoredPicture | undefined>();
+  // A draw holds a connection while the board renders: leave the rest of the pool to queries.
+  const drawTurn = limiter(Math.max(1, Math.floor(poolSize / 2)));
+  const drawOnce = (id: string, draw: () => Promise<Uint8Array>) =>
+    drawing.run(id, () =>
+      drawTurn(() =>
+        sql.begin(async (tx): Promise<StoredPicture | undefined> => {
+          await tx`SELECT pg_advisory_xact_lock(${DRAWING}::int, hashtext(${id}))`;
+          const [stored] = await tx<StoredPicture[]>`
+            SELECT media_type AS "mediaType", length FROM pictures WHERE id = ${id}`;
+          if (stored) return stored;
+          // Held until the picture is in: a replacing publish waits, then removes both.
+          const [record] = await tx`SELECT 1 FROM records WHERE id = ${id} FOR KEY SHARE`;
+          if (!record) return undefined;
+          const bytes = await draw();
+          await tx`INSERT INTO pictures (id, media_type, length, bytes)
+            VALUES (${id}, 'image/png', ${bytes.byteLength}, ${bytes})`;
+          return { mediaType: "image/png", length: bytes.byteLength };
+        }),
+      ),
+    );
+
+  return {
+    recordsOfDay: async ({ year, month, day }: CalendarDate) => [
+      ...(await sql<PriceRecord[]>`SELECT ${sql.unsafe(COLUMNS)} FROM records
+        WHERE year = ${year} AND month = ${month} AND day = ${day} ORDER BY slot`),
+    ],
+    pictureOf: async (id) => {
+      const [row] = await sql<SourceRow<string>[]>`
+        SELECT ${sql.unsafe(COLUMNS)}, board, media_type AS "mediaType", length
+        FROM records LEFT JOIN pictures USING (id) WHERE id = ${id}`;
+      return sourceOf(row, (board) => JSON.parse(board) as Board);
+    },
+    readPicture: async (id, offset, length) => {
+      const [row] = await sql<{ chunk: Buffer }[]>`
+        SELECT substring(bytes FROM ${offset + 1}::int FOR ${length}::int) AS chunk
+        FROM pictures WHERE id = ${id}`;
+      return row?.chunk ?? new Uint8Array(0);
+    },
+    drawOnce,
+    insertGenerated: (records) =>
+      writing(() =>
+        sql.begin(async (tx) => {
+          const added = await insertRecords(tx, records);
+          if (added > 0) await bumpChanges(tx);
+          return added;
+        }),
+      ),
+    seedHistory: (records) =>
+      writing(() =>
+        sql.begin(async (tx) => {
+          await tx`SELECT pg_advisory_xact_lock(${LOCKS}::int, ${SEEDING}::int)`;
+          const [seeded] = await tx`SELECT 1 FROM flags WHERE name = ${SEEDED_FLAG}`;
+          if (seeded) return 0;
+          const added = await insertRecords(tx, records());
+          await tx`INSERT INTO flags (name) VALUES (${SEEDED_FLAG})`;
+          await bumpChanges(tx);
+          return added;
+        }),
+      ),
+    addPublished: (record, file, replace) =>
+      writing(async () => {
+        await sql.begin(async (tx) => {
+          // One publisher at a time: two adding to one free slot would both find it free.
+          await tx`SELECT pg_advisory_xact_lock(${LOCKS}::int, ${PUBLISHING}::int)`;
+          const [taken] = await tx<{ id: string }[]>`SELECT id FROM records
+            WHERE year = ${record.year} AND month = ${record.month} AND day = ${record.day}
+              AND slot = ${record.slot}`;
+          if (taken && !replace) throw new SlotTakenError(record, record.slot, taken.id);
+          if (taken) await tx`DELETE FROM records WHERE id = ${taken.id}`;
+          await tx`INSERT INTO records ${tx(recordRow(record))}`;
+          await tx`INSERT INTO pictures (id, media_type, length, bytes) VALUES
+            (${record.id}, ${file.mediaType}, ${file.bytes.byteLength}, ${file.bytes})`;
+          await bumpChanges(tx);
+        });
+      }),
+    changeStamp: () => stamp,
+    ping: async () => void (await sql`SELECT 1`),
+    close: async () => {
+      clearInterval(poller);
+      await sql.end({ timeout: 5 });
+    },
+  };
+}
