@@ -61,11 +61,15 @@ export interface PictureSources {
   readonly cache: PictureCache;
 }
 
-/** The picture of record `id` in `format`; undefined when there is no such picture. */
+/**
+ * The picture of record `id` in `format`; undefined when there is no such picture. `signal`
+ * says the asker has left: its board is then not drawn unless someone else still waits for it.
+ */
 export async function findPicture(
   { store, renderer, cache }: PictureSources,
   id: string,
   format: PictureFormat,
+  signal?: AbortSignal,
 ): Promise<Picture | undefined> {
   const name = `${id}.${format}`;
   const hit = cache.peek(name);
@@ -75,7 +79,11 @@ export async function findPicture(
   const stored =
     source.stored ??
     (source.kind === "board"
-      ? await store.drawOnce(id, () => renderBoard(renderer, source.record, source.board))
+      ? await store.drawOnce(
+          id,
+          (given) => renderBoard(renderer, source.record, source.board, given),
+          signal,
+        )
       : undefined);
   if (!stored) return undefined;
   if (stored.length > WHOLE_PICTURE_BYTES) {

@@ -181,15 +181,19 @@ export function openSqliteStore(path: string, options: OpenOptions = {}): PriceS
   );
 
   const drawing = new Inflight<string, StoredPicture | undefined>();
-  const drawOnce = (id: string, draw: () => Promise<Uint8Array>) =>
-    drawing.run(id, async () => {
-      const stored = storedQuery.get(id);
-      if (stored) return stored;
-      const bytes = await draw();
-      // Another process on the file may have stored its drawing meanwhile: the first one stays.
-      diagnosed(path, () => storeDrawn.immediate(id, bytes));
-      return storedQuery.get(id);
-    });
+  const drawOnce: PriceStore["drawOnce"] = (id, draw, signal) =>
+    drawing.run(
+      id,
+      async (given) => {
+        const stored = storedQuery.get(id);
+        if (stored) return stored;
+        const bytes = await draw(given);
+        // Another process on the file may have stored its drawing meanwhile: the first stays.
+        diagnosed(path, () => storeDrawn.immediate(id, bytes));
+        return storedQuery.get(id);
+      },
+      signal,
+    );
 
   return {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
