@@ -31,4 +31,15 @@ describe("the picture cache", () => {
     await expect(cache.get("a", () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
     expect(await cache.get("a", async () => bytes(5))).toHaveLength(5);
   });
+
+  it("shares a piece that a request still holds, outside the byte budget", async () => {
+    const cache = new PictureCache(0);
+    let made = 0;
+    const make = async () => (made++, bytes(10));
+    const [a, b] = await Promise.all([cache.shared("p@0", make), cache.shared("p@0", make)]);
+    const later = await cache.shared("p@0", make);
+    const other = await cache.shared("p@10", make);
+    expect([made, a === b, later === a, other === a]).toEqual([2, true, true, false]);
+    expect(cache.size).toEqual({ entries: 0, bytes: 0 });
+  });
 });

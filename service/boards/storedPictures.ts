@@ -39,14 +39,18 @@ function inMemory(type: PictureMediaType, bytes: Uint8Array): Picture {
   };
 }
 
-/** Reads `length` bytes of `id`'s stored picture in order; throws when they end early. */
-async function* storedChunks(store: PriceStore, id: string, length: number) {
+/**
+ * Reads `length` bytes of `id`'s stored picture in order; throws when they end early. A read is
+ * shared with the other requests sending the same picture meanwhile (its bytes never change).
+ */
+async function* storedChunks(
+  { store, cache }: Pick<PictureSources, "store" | "cache">,
+  id: string,
+  length: number,
+) {
   for (let offset = 0; offset < length;) {
-    const chunk = await store.readPicture(
-      id,
-      offset,
-      Math.min(WHOLE_PICTURE_BYTES, length - offset),
-    );
+    const size = Math.min(WHOLE_PICTURE_BYTES, length - offset);
+    const chunk = await cache.shared(`${id}@${offset}`, () => store.readPicture(id, offset, size));
     // The record was replaced meanwhile (its picture goes with it): the reply cannot be finished.
     if (chunk.byteLength === 0)
       throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
@@ -90,7 +94,7 @@ export async function findPicture(
     return {
       type: stored.mediaType,
       length: stored.length,
-      chunks: () => storedChunks(store, id, stored.length),
+      chunks: () => storedChunks({ store, cache }, id, stored.length),
     };
   }
   const bytes = await cache.get(name, async () => {

@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 
 export interface NodeRun {
   readonly child: ChildProcess;
+  /** All it has written so far, standard output and error together. */
+  readonly output: () => string;
   /** Resolves when the process has exited: its code (null when killed) and all it wrote. */
   readonly done: Promise<{ code: number | null; output: string }>;
 }
@@ -19,5 +21,5 @@ export function runNode(args: readonly string[], env: Record<string, string>): N
   const done = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on("exit", (code) => resolve({ code, output })),
   );
-  return { child, done };
+  return { child, output: () => output, done };
 }
