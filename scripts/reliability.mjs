@@ -1,8 +1,9 @@
 // `npm run reliability`: builds the app, runs the reliability tests with machine-readable
 // reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
-// table, limits, broken database setups and load test, the browser's pipeline, fault,
-// hostile-value and soak journeys), then prints cases tried, passed and failed per group, and the
-// figures of the load, the soak and the broken setups. Exits 1 when a case failed or a group ran
+// table, limits, broken database setups, load test and floods (slow readers of a large picture,
+// first requests given up), the browser's pipeline, fault, hostile-value and soak journeys), then
+// prints cases tried, passed and failed per group, and the figures of the load, the floods, the
+// soak and the broken setups. Exits 1 when a case failed or a group ran
 // no case. The summary is kept in test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -81,6 +82,24 @@ function figures(cases, key) {
   });
 }
 
+function printFloods(slowReaders, flood) {
+  for (const f of slowReaders) {
+    console.log(
+      `\n${f.readers} clients asking for a ${f.pictureMiB} MiB picture and never reading: ` +
+        `service RSS ${f.rssBeforeMiB} -> ${f.rssPeakMiB} MiB (+${f.rssGrowthMiB} MiB); ` +
+        `GET /today meanwhile p50 ${f.todayP50Ms} ms, p99 ${f.todayP99Ms} ms (${f.todayRequests} requests)`,
+    );
+  }
+  for (const f of flood) {
+    console.log(
+      `\n${f.requests} first requests for undrawn boards (${f.workers} render workers), given up ` +
+        `after 1 s: ${f.drawn} drawn, ${f.busy} refused busy (503), ${f.unanswered} unanswered; ` +
+        `then a first picture in ${f.firstPictureMs} ms; CPU after the abandon ` +
+        `${f.cpuSecondsAfterAbandon} s; ${f.boardsStored} boards stored`,
+    );
+  }
+}
+
 function printFigures(load, soak, setups, refused) {
   if (setups.length > 0) {
     console.log("\nBroken database setups, start to exit with the one line (ms):\n");
@@ -126,6 +145,8 @@ async function main() {
     ...vitest("Node: service load", ["test/reliability/load.test.ts"], "load.json", {
       ORVENDA_LOAD_TEST: "1",
     }),
+    // Alone too: its figures are the service process's memory and CPU time.
+    ...vitest("Node: service floods", ["test/reliability/floods.test.ts"], "floods.json"),
     ...(await playwright()),
   ];
   const rows = tally(cases);
@@ -134,16 +155,19 @@ async function main() {
   const soak = figures(cases, "soak");
   const setups = figures(cases, "setup");
   const refused = figures(cases, "refusedMs");
+  const slowReaders = figures(cases, "slowReaders");
+  const flood = figures(cases, "flood");
 
   console.log("\nReliability\n");
   console.log(formatTable(rows));
   printFigures(load, soak, setups, refused);
+  printFloods(slowReaders, flood);
   for (const c of failures) console.log(`FAILED ${c.file}: ${c.title}`);
   const empty = rows.filter((row) => row.tried === 0).map((row) => row.group);
   if (empty.length > 0) console.log(`No case ran in: ${empty.join(", ")}`);
 
   mkdirSync(join(root, "test-results"), { recursive: true });
-  const summary = { rows, load, soak, setups, refused, failed: failures };
+  const summary = { rows, load, soak, setups, refused, slowReaders, flood, failed: failures };
   writeFileSync(join(root, "test-results", "reliability.json"), JSON.stringify(summary, null, 2));
   // A failure outside the groups (a run's own error) fails the run as well.
   const failed = failures.length > 0 || empty.length > 0;

@@ -14,6 +14,7 @@ export const GROUPS = [
   ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
   ["service limits", (file) => file === "test/reliability/limits.test.ts"],
   ["broken database", (file) => file === "test/reliability/brokenDatabase.test.ts"],
+  ["service floods", (file) => file === "test/reliability/floods.test.ts"],
 ];
 
 function isReplyTest(file) {

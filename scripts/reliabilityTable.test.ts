@@ -13,6 +13,7 @@ describe("groupOf", () => {
     ["test/reliability/load.test.ts", "service load"],
     ["test/reliability/limits.test.ts", "service limits"],
     ["test/reliability/brokenDatabase.test.ts", "broken database"],
+    ["test/reliability/floods.test.ts", "service floods"],
     ["src/utils/Api.test.ts", undefined],
   ])("%s: %s", ([file, group]) => expect(groupOf(file)).toBe(group));
 });
