@@ -2,16 +2,19 @@
 // Concurrent requests for a picture not yet cached share one load. A copy of what the database
 // holds, so that the pictures asked for most are sent without a query. Beside the budget, the
 // pieces of large pictures that requests are sending are shared while any of them holds one.
+
+/** Bytes that a request holds until it calls `release`. */
+export interface HeldBytes {
+  readonly bytes: Uint8Array;
+  release(): void;
+}
 import { Inflight } from "../store/inflight";
 
 export class PictureCache {
   private readonly entries = new Map<string, Uint8Array>();
   private readonly pending = new Inflight<string, Uint8Array>();
   private bytes = 0;
-  private readonly held = new Map<string, WeakRef<Uint8Array>>();
-  private readonly released = new FinalizationRegistry<string>((key) => {
-    if (this.held.get(key)?.deref() === undefined) this.held.delete(key);
-  });
+  private readonly held = new Map<string, { bytes: Promise<Uint8Array>; holders: number }>();
 
   constructor(private readonly maxBytes: number) {}
 
@@ -36,19 +39,37 @@ export class PictureCache {
   }
 
   /**
-   * The bytes for `key` that another request still holds, else the result of `make`, shared
-   * with every request for `key` until none holds it any more. Outside the byte budget: many
-   * slow clients of one large picture then hold its pieces once, not once each.
+   * The bytes for `key` that another request holds, else the result of `make`, shared with
+   * every request for `key` until the last holder releases them; then they are forgotten.
+   * Outside the byte budget: many slow clients of one large picture hold its pieces once, not
+   * once each.
    */
-  async shared(key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const kept = this.held.get(key)?.deref();
-    if (kept) return kept;
-    return this.pending.run(key, async () => {
-      const bytes = await make();
-      this.held.set(key, new WeakRef(bytes));
-      this.released.register(bytes, key);
-      return bytes;
-    });
+  async hold(key: string, make: () => Promise<Uint8Array>): Promise<HeldBytes> {
+    let entry = this.held.get(key);
+    if (!entry) {
+      entry = { bytes: make(), holders: 0 };
+      this.held.set(key, entry);
+    }
+    const held = entry;
+    held.holders += 1;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      held.holders -= 1;
+      if (held.holders === 0 && this.held.get(key) === held) this.held.delete(key);
+    };
+    try {
+      return { bytes: await held.bytes, release };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Pieces held by requests, as `hold` shares them. */
+  get heldCount(): number {
+    return this.held.size;
   }
 
   get size(): { entries: number; bytes: number } {

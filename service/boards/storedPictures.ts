@@ -41,7 +41,8 @@ function inMemory(type: PictureMediaType, bytes: Uint8Array): Picture {
 
 /**
  * Reads `length` bytes of `id`'s stored picture in order; throws when they end early. A read is
- * shared with the other requests sending the same picture meanwhile (its bytes never change).
+ * shared with the other requests sending the same picture meanwhile (its bytes never change),
+ * and forgotten once none of them holds it.
  */
 async function* storedChunks(
   { store, cache }: Pick<PictureSources, "store" | "cache">,
@@ -50,12 +51,17 @@ async function* storedChunks(
 ) {
   for (let offset = 0; offset < length;) {
     const size = Math.min(WHOLE_PICTURE_BYTES, length - offset);
-    const chunk = await cache.shared(`${id}@${offset}`, () => store.readPicture(id, offset, size));
-    // The record was replaced meanwhile (its picture goes with it): the reply cannot be finished.
-    if (chunk.byteLength === 0)
-      throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
-    offset += chunk.byteLength;
-    yield chunk;
+    const piece = await cache.hold(`${id}@${offset}`, () => store.readPicture(id, offset, size));
+    try {
+      // The record was replaced meanwhile (its picture goes with it): the reply cannot end.
+      if (piece.bytes.byteLength === 0)
+        throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
+      offset += piece.bytes.byteLength;
+      // Held until the next piece is asked for, by which time this one has been sent.
+      yield piece.bytes;
+    } finally {
+      piece.release();
+    }
   }
 }
 
