@@ -1,9 +1,11 @@
 // `npm run reliability`: builds the app, runs the reliability tests with machine-readable
 // reporters (the reply reader's conformance, property and pipeline tests, the service's bad-input
-// table, its PostgreSQL outage and its load test, the reply and picture size bounds, the
-// browser's pipeline, fault, hostile-value and soak journeys), then prints cases tried, passed
-// and failed per group, and the load, soak and bound figures. Exits 1 when a case failed or a
-// group ran no case. The summary is kept in test-results/reliability.json.
+// table, limits, broken database setups, PostgreSQL outage, load test and floods (slow readers of
+// a large picture, first requests given up), the reply and picture size bounds, the browser's
+// pipeline, fault, hostile-value and soak journeys), then prints cases tried, passed and failed
+// per group, and the figures of the load, the floods, the soak, the bounds and the broken setups.
+// Exits 1 when a case failed or a group ran no case. The summary is kept in
+// test-results/reliability.json.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -87,7 +89,32 @@ function figures(cases, key) {
   });
 }
 
-function printFigures(load, soak, bounds) {
+function printFloods(slowReaders, flood) {
+  for (const f of slowReaders) {
+    console.log(
+      `\n${f.readers} clients asking for a ${f.pictureMiB} MiB picture and never reading: ` +
+        `service RSS ${f.rssBeforeMiB} -> ${f.rssPeakMiB} MiB (+${f.rssGrowthMiB} MiB); ` +
+        `GET /today meanwhile p50 ${f.todayP50Ms} ms, p99 ${f.todayP99Ms} ms (${f.todayRequests} requests)`,
+    );
+  }
+  for (const f of flood) {
+    console.log(
+      `\n${f.requests} first requests for undrawn boards (${f.workers} render workers), given up ` +
+        `after 1 s: ${f.drawn} drawn, ${f.busy} refused busy (503), ${f.unanswered} unanswered; ` +
+        `then a first picture in ${f.firstPictureMs} ms; CPU after the abandon ` +
+        `${f.cpuSecondsAfterAbandon} s; ${f.boardsStored} boards stored`,
+    );
+  }
+}
+
+function printFigures(load, soak, bounds, setups, refused) {
+  if (setups.length > 0) {
+    console.log("\nBroken database setups, start to exit with the one line (ms):\n");
+    console.log("| setup | command | ms |");
+    console.log("|---|---|---:|");
+    for (const f of setups) console.log(`| ${f.setup} | ${f.command} | ${f.ms} |`);
+  }
+  for (const ms of refused) console.log(`\nA connection past the cap was closed after ${ms} ms`);
   if (load.length > 0) {
     console.log("\nService under load (autocannon, 127.0.0.1, 2 s per run):\n");
     console.log("| target | connections | requests | req/s | p50 ms | p99 ms | max ms | errors |");
@@ -131,12 +158,14 @@ async function main() {
   if (run("build the app", "npx", ["vite", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
   const cases = [
     ...vitest(
-      "Node: reply reader, size bounds, service bad input, database outage",
+      "Node: reply reader, size bounds, service bad input, limits, broken databases, database outage",
       [
         "src/utils/reply",
         "src/http/replyBody.test.ts",
         ...PICTURE_BOUNDS,
         "test/reliability/badInput.test.ts",
+        "test/reliability/limits.test.ts",
+        "test/reliability/brokenDatabase.test.ts",
         "test/reliability/databaseOutage.test.ts",
       ],
       "vitest.json",
@@ -145,6 +174,8 @@ async function main() {
     ...vitest("Node: service load", ["test/reliability/load.test.ts"], "load.json", {
       ORVENDA_LOAD_TEST: "1",
     }),
+    // Alone too: its figures are the service process's memory and CPU time.
+    ...vitest("Node: service floods", ["test/reliability/floods.test.ts"], "floods.json"),
     ...(await playwright()),
   ];
   const rows = tally(cases);
@@ -152,16 +183,31 @@ async function main() {
   const load = figures(cases, "load");
   const soak = figures(cases, "soak");
   const bounds = figures(cases, "bound");
+  const setups = figures(cases, "setup");
+  const refused = figures(cases, "refusedMs");
+  const slowReaders = figures(cases, "slowReaders");
+  const flood = figures(cases, "flood");
 
   console.log("\nReliability\n");
   console.log(formatTable(rows));
-  printFigures(load, soak, bounds);
+  printFigures(load, soak, bounds, setups, refused);
+  printFloods(slowReaders, flood);
   for (const c of failures) console.log(`FAILED ${c.file}: ${c.title}`);
   const empty = rows.filter((row) => row.tried === 0).map((row) => row.group);
   if (empty.length > 0) console.log(`No case ran in: ${empty.join(", ")}`);
 
   mkdirSync(join(root, "test-results"), { recursive: true });
-  const summary = { rows, load, soak, bounds, failed: failures };
+  const summary = {
+    rows,
+    load,
+    soak,
+    bounds,
+    setups,
+    refused,
+    slowReaders,
+    flood,
+    failed: failures,
+  };
   writeFileSync(join(root, "test-results", "reliability.json"), JSON.stringify(summary, null, 2));
   // A failure outside the groups (a run's own error) fails the run as well.
   const failed = failures.length > 0 || empty.length > 0;

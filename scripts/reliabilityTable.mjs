@@ -15,6 +15,9 @@ export const GROUPS = [
   ["service load", (file) => file === "test/reliability/load.test.ts"],
   ["service bad input", (file) => file === "test/reliability/badInput.test.ts"],
   ["database outage", (file) => file === "test/reliability/databaseOutage.test.ts"],
+  ["service limits", (file) => file === "test/reliability/limits.test.ts"],
+  ["broken database", (file) => file === "test/reliability/brokenDatabase.test.ts"],
+  ["service floods", (file) => file === "test/reliability/floods.test.ts"],
 ];
 
 /** The picture loader's own tests: header sizes, the watch on a streaming body, the loader. */

@@ -14,6 +14,9 @@ describe("groupOf", () => {
     ["e2e/reader.e2e.ts", "pipeline in Chromium"],
     ["e2e/faults.e2e.ts", "screen under faults"],
     ["test/reliability/load.test.ts", "service load"],
+    ["test/reliability/limits.test.ts", "service limits"],
+    ["test/reliability/brokenDatabase.test.ts", "broken database"],
+    ["test/reliability/floods.test.ts", "service floods"],
     ["src/utils/Api.test.ts", undefined],
   ])("%s: %s", ([file, group]) => expect(groupOf(file)).toBe(group));
 });

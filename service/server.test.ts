@@ -61,15 +61,17 @@ describe("the service on a database it cannot use", () => {
   it.each(newerDatabases)(
     "refuses a %s whose schema is newer than its code, in one line",
     async (_name, known, prepare) => {
-      const { code, lines } = await service(await prepare());
+      const env = await prepare();
+      const { code, lines } = await service(env);
       expect(code).toBe(1);
       expect(lines).toHaveLength(1);
-      const { msg } = JSON.parse(lines[0] ?? "{}") as { msg: string };
-      expect(msg).toContain(
-        `the database's schema is version ${known + 1}, newer than version ${known} that this ` +
-          "code knows: run a newer release of the service",
+      const setting = env.ORVENDA_DB
+        ? `ORVENDA_DB=${env.ORVENDA_DB}`
+        : `ORVENDA_DATABASE_URL=${(env.ORVENDA_DATABASE_URL ?? "").replace("hunter2", "***")}`;
+      expect(lines[0]).toBe(
+        `${setting}: the database's schema is version ${known + 1}, newer than version ` +
+          `${known} that this code knows: run a newer release of the service`,
       );
-      expect(msg).not.toContain("hunter2");
     },
     30_000,
   );
@@ -79,11 +81,8 @@ describe("the service on a database it cannot use", () => {
     const { code, lines } = await service({ ORVENDA_DATABASE_URL: url });
     expect(code).toBe(1);
     expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0] ?? "{}")).toMatchObject({
-      level: 60,
-      msg: expect.stringMatching(
-        /^postgres:\/\/orvenda:\*\*\*@127\.0\.0\.1:1\/orvenda: cannot open the database: .*ECONNREFUSED/,
-      ),
-    });
+    expect(lines[0]).toMatch(
+      /^ORVENDA_DATABASE_URL=postgres:\/\/orvenda:\*\*\*@127\.0\.0\.1:1\/orvenda: cannot open the database: .*ECONNREFUSED/,
+    );
   }, 30_000);
 });

@@ -1,6 +1,7 @@
 // The running service: reads the settings, opens and seeds the database, starts the render pool
 // and listens until SIGINT or SIGTERM, then closes the server, the workers and the database.
-// Past reading the settings, everything it says is a JSON line on the app's logger.
+// Past reading the settings and opening the database, everything it says is a JSON line on the
+// app's logger.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
@@ -19,18 +20,21 @@ import { STOP_MESSAGE } from "./cluster/primary";
 import { dayWithBoards, ensureDay, seedStore, SLOT_TIMES } from "./seeding/seed";
 import { clockOf, readSettings, SettingsError, type LogLevel, type Settings } from "./settings";
 import { databaseLabel, openStore } from "./store/openStore";
-import type { PriceStore } from "./store/store";
+import { StoreError, type PriceStore } from "./store/store";
 
 /** How often a long-running service checks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
-/** The settings and what is odd about them; a bad setting stops the service here. */
-function loadSettings(): { settings: Settings; warnings: string[] } {
+/**
+ * What `make` gives; a bad setting or a database that cannot be opened is a bad setup, which
+ * stops the service with its message alone (a StoreError's names the database's setting and
+ * never a password). There is no logger yet: its level is one of the settings.
+ */
+async function orStop<T>(make: () => T | Promise<T>): Promise<T> {
   try {
-    return readSettings(process.env);
+    return await make();
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    // No logger yet: its level is one of the settings.
+    if (!(error instanceof SettingsError || error instanceof StoreError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -147,22 +151,10 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<number>
   return typeof address === "object" && address ? address.port : settings.port;
 }
 
-/** The store, migrated; a database that cannot be opened stops the service with one line. */
-async function openOrExit(settings: Settings): Promise<PriceStore> {
-  try {
-    return await openStore(settings.database);
-  } catch (error) {
-    // No app, so no logger, yet: one line in the logger's form. The label hides any password.
-    const msg = `${databaseLabel(settings.database)}: ${(error as Error).message}`;
-    console.error(JSON.stringify({ level: 60, time: Date.now(), msg }));
-    process.exit(1);
-  }
-}
-
 export async function main(): Promise<void> {
-  const { settings, warnings } = loadSettings();
+  const { settings, warnings } = await orStop(() => readSettings(process.env));
   const clock = clockOf(settings);
-  const store = await openOrExit(settings);
+  const store = await orStop(() => openStore(settings.database));
   const renderer = createRenderPool({ size: settings.renderWorkers });
   const { staticDir, ...appSettings } = settings;
   const served = existsSync(staticDir);

@@ -168,6 +168,46 @@ describe("settings", () => {
     expect(readSettings({}).settings.corsOrigins).toEqual([]);
   });
 
+  it.each([
+    ["app.example", ["app.example"]],
+    [
+      " App.Example:8787 , 192.168.1.20:8787,[::1]:8787",
+      ["app.example:8787", "192.168.1.20:8787", "[::1]:8787"],
+    ],
+    ["a.example,a.example", ["a.example"]],
+    ["app.example:0", undefined],
+    ["app.example:99999", undefined],
+    ["http://app.example", undefined],
+    ["app.example/path", undefined],
+    ["[zz::1]:8787", undefined],
+    ["*", undefined],
+    ["app.example,", undefined],
+  ])("reads ORVENDA_ALLOWED_HOSTS=%j as %j", (text, expected) => {
+    const read = () => readSettings({ ORVENDA_ALLOWED_HOSTS: text }).settings.allowedHosts;
+    if (expected) return expect(read()).toEqual(expected);
+    expect(read).toThrow(
+      /^Bad settings:\n {2}ORVENDA_ALLOWED_HOSTS=.*: must be comma-separated hosts/,
+    );
+  });
+
+  it.each([
+    [undefined, 1_000],
+    ["1", 1],
+    ["50000", 50_000],
+    ["0", undefined],
+    ["-1", undefined],
+    ["1e3", undefined],
+    ["2000000", undefined],
+  ])("reads ORVENDA_MAX_CONNECTIONS=%j as %j", (text, expected) => {
+    const read = () => readSettings({ ORVENDA_MAX_CONNECTIONS: text }).settings.maxConnections;
+    if (expected) return expect(read()).toBe(expected);
+    expect(read).toThrow(/ORVENDA_MAX_CONNECTIONS=.*: must be an integer from 1 to 1000000/);
+  });
+
+  it("answers any host by default", () => {
+    expect(readSettings({}).settings.allowedHosts).toEqual([]);
+  });
+
   it("warns about ORVENDA_ variables it does not know", () => {
     expect(readSettings({ ORVENDA_PROT: "9000" }).warnings).toEqual([
       "ORVENDA_PROT is not a setting of this service; it is ignored",

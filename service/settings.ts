@@ -5,6 +5,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isTimeZone, parseIsoDate } from "./calendar/calendar";
+import { normalHost } from "./http/hostName";
 import { postgresUrl, redactUrl } from "./store/databaseUrl";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -51,6 +52,10 @@ export interface Settings {
   readonly logLevel: LogLevel;
   /** Origins (scheme://host[:port]) whose pages may call the service; none: same origin only. */
   readonly corsOrigins: readonly string[];
+  /** Host header values (host[:port], lower case) that day requests may carry; none: any. */
+  readonly allowedHosts: readonly string[];
+  /** Open connections at most; the server closes any more at once. */
+  readonly maxConnections: number;
 }
 
 export class SettingsError extends Error {
@@ -66,6 +71,11 @@ type Parser<T> = (text: string) => T | undefined;
 const HOSTNAME =
   /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+/**
+ * Each connection holds a file descriptor. Node raises its own limit of open files to the
+ * system's hard limit at start, which is usually far above this.
+ */
+const DEFAULT_MAX_CONNECTIONS = 1_000;
 const LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 const integer =
@@ -106,10 +116,13 @@ const origin = (text: string): string | undefined => {
   return url.origin;
 };
 
-const origins: Parser<readonly string[]> = (text) => {
-  const list = text.split(",").map((item) => origin(item.trim()));
-  return list.every((item) => item !== undefined) ? [...new Set(list)] : undefined;
-};
+/** Comma-separated values of one kind, each given once, in order. */
+const listOf =
+  <T>(item: Parser<T>): Parser<readonly T[]> =>
+  (text) => {
+    const list = text.split(",").map((part) => item(part.trim()));
+    return list.every((value) => value !== undefined) ? [...new Set(list)] : undefined;
+  };
 
 /** `show` turns a bad value into what the message may repeat (a URL loses its password). */
 const spec = <T>(parse: Parser<T>, rule: string, show: (text: string) => string = (t) => t) => ({
@@ -141,9 +154,14 @@ const SPECS = {
   ORVENDA_PICTURE_CACHE_MB: spec(integer(0, 4096), "must be MiB from 0 to 4096"),
   ORVENDA_LOG_LEVEL: spec(level, `must be one of ${LEVELS.join(", ")}`),
   ORVENDA_CORS_ORIGINS: spec(
-    origins,
+    listOf(origin),
     "must be comma-separated origins, scheme://host[:port] with no path, e.g. https://app.example",
   ),
+  ORVENDA_ALLOWED_HOSTS: spec(
+    listOf(normalHost),
+    "must be comma-separated hosts, host[:port] with a port from 1 to 65535, e.g. app.example:8787",
+  ),
+  ORVENDA_MAX_CONNECTIONS: spec(integer(1, 1_000_000), "must be an integer from 1 to 1000000"),
 };
 type Name = keyof typeof SPECS;
 type Values = { [N in Name]?: NonNullable<ReturnType<(typeof SPECS)[N]["parse"]>> };
@@ -195,6 +213,8 @@ export function readSettings(env: Env): { settings: Settings; warnings: string[]
     cacheBytes: (v.ORVENDA_PICTURE_CACHE_MB ?? 64) * 2 ** 20,
     logLevel: v.ORVENDA_LOG_LEVEL ?? "warn",
     corsOrigins: v.ORVENDA_CORS_ORIGINS ?? [],
+    allowedHosts: v.ORVENDA_ALLOWED_HOSTS ?? [],
+    maxConnections: v.ORVENDA_MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
   };
   const warnings = Object.keys(env)
     .filter((name) => name.startsWith("ORVENDA_") && !(name in SPECS))

@@ -26,12 +26,16 @@ export function boardDescription(record: PriceRecord, board: Board): string {
   ].join("\n");
 }
 
-/** The board's PNG with its description; rejects with RenderError or PngTextError. */
+/**
+ * The board's PNG with its description; rejects with RenderError or PngTextError, or with
+ * `signal`'s reason when it aborts before the render has started.
+ */
 export async function renderBoard(
   renderer: Renderer,
   record: PriceRecord,
   board: Board,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
-  const png = await renderer.render(boardSvg(record, board));
+  const png = await renderer.render(boardSvg(record, board), signal);
   return withDescription(png, boardDescription(record, board));
 }

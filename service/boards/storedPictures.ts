@@ -39,19 +39,29 @@ function inMemory(type: PictureMediaType, bytes: Uint8Array): Picture {
   };
 }
 
-/** Reads `length` bytes of `id`'s stored picture in order; throws when they end early. */
-async function* storedChunks(store: PriceStore, id: string, length: number) {
+/**
+ * Reads `length` bytes of `id`'s stored picture in order; throws when they end early. A read is
+ * shared with the other requests sending the same picture meanwhile (its bytes never change),
+ * and forgotten once none of them holds it.
+ */
+async function* storedChunks(
+  { store, cache }: Pick<PictureSources, "store" | "cache">,
+  id: string,
+  length: number,
+) {
   for (let offset = 0; offset < length;) {
-    const chunk = await store.readPicture(
-      id,
-      offset,
-      Math.min(WHOLE_PICTURE_BYTES, length - offset),
-    );
-    // The record was replaced meanwhile (its picture goes with it): the reply cannot be finished.
-    if (chunk.byteLength === 0)
-      throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
-    offset += chunk.byteLength;
-    yield chunk;
+    const size = Math.min(WHOLE_PICTURE_BYTES, length - offset);
+    const piece = await cache.hold(`${id}@${offset}`, () => store.readPicture(id, offset, size));
+    try {
+      // The record was replaced meanwhile (its picture goes with it): the reply cannot end.
+      if (piece.bytes.byteLength === 0)
+        throw new Error(`picture ${id} ended at ${offset} of ${length} bytes`);
+      offset += piece.bytes.byteLength;
+      // Held until the next piece is asked for, by which time this one has been sent.
+      yield piece.bytes;
+    } finally {
+      piece.release();
+    }
   }
 }
 
@@ -61,11 +71,15 @@ export interface PictureSources {
   readonly cache: PictureCache;
 }
 
-/** The picture of record `id` in `format`; undefined when there is no such picture. */
+/**
+ * The picture of record `id` in `format`; undefined when there is no such picture. `signal`
+ * says the asker has left: its board is then not drawn unless someone else still waits for it.
+ */
 export async function findPicture(
   { store, renderer, cache }: PictureSources,
   id: string,
   format: PictureFormat,
+  signal?: AbortSignal,
 ): Promise<Picture | undefined> {
   const name = `${id}.${format}`;
   const hit = cache.peek(name);
@@ -75,14 +89,18 @@ export async function findPicture(
   const stored =
     source.stored ??
     (source.kind === "board"
-      ? await store.drawOnce(id, () => renderBoard(renderer, source.record, source.board))
+      ? await store.drawOnce(
+          id,
+          (given) => renderBoard(renderer, source.record, source.board, given),
+          signal,
+        )
       : undefined);
   if (!stored) return undefined;
   if (stored.length > WHOLE_PICTURE_BYTES) {
     return {
       type: stored.mediaType,
       length: stored.length,
-      chunks: () => storedChunks(store, id, stored.length),
+      chunks: () => storedChunks({ store, cache }, id, stored.length),
     };
   }
   const bytes = await cache.get(name, async () => {

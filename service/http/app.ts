@@ -49,6 +49,10 @@ export interface AppSettings {
   readonly timeouts?: Timeouts;
   /** Origins whose pages may call the service (scheme://host[:port]); none: same origin only. */
   readonly corsOrigins?: readonly string[];
+  /** Host values (host[:port], lower case) that day requests may carry; none: any host. */
+  readonly allowedHosts?: readonly string[];
+  /** Open connections at most (none: no limit); one more is closed as soon as it arrives. */
+  readonly maxConnections?: number;
 }
 
 export interface AppOptions {
@@ -68,7 +72,11 @@ const REQUEST_LOG_LEVELS: readonly LogLevel[] = ["info", "debug", "trace"];
 const BODY_LIMIT = 1024;
 
 /** The HTTP server with the connection limits of `timeouts`; it serves nothing until listening. */
-function httpServer(timeouts: Timeouts, listener: RequestListener): Server {
+function httpServer(
+  timeouts: Timeouts,
+  maxConnections: number | undefined,
+  listener: RequestListener,
+): Server {
   const server = createServer(
     {
       headersTimeout: timeouts.headersMs,
@@ -81,6 +89,9 @@ function httpServer(timeouts: Timeouts, listener: RequestListener): Server {
   );
   server.keepAliveTimeout = timeouts.keepAliveMs;
   server.setTimeout(timeouts.idleMs);
+  // Past the cap Node closes each new socket as it is accepted, so the client learns at once
+  // instead of waiting for a time-out, and the connections already open keep being served.
+  if (maxConnections !== undefined) server.maxConnections = maxConnections;
   return server;
 }
 
@@ -94,6 +105,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clock,
     timeZone: settings.timeZone,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts ?? [],
   });
   let requests = 0;
   // Request ids as the framework spells them, one sequence for its log lines and dayRoutes'.
@@ -105,7 +117,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     genReqId: nextId,
     logController: new RequestLogController({ disableRequestLogging: !requestLogs }),
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) => httpServer(timeouts, days.listener(handler)),
+    serverFactory: (handler) =>
+      httpServer(timeouts, settings.maxConnections, days.listener(handler)),
     // Ctrl-C must not wait for a slow picture stream to finish.
     forceCloseConnections: true,
     return503OnClosing: true,

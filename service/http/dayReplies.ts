@@ -11,7 +11,7 @@ import { todayInZone } from "../calendar/today";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 /** Days kept serialized, per picture base; a few months of browsing for a handful of hosts. */
-const CACHED_DAYS = 300;
+export const CACHED_DAYS = 300;
 
 export class DayReplyCache<V = Buffer> {
   /** Insertion order is recency order: a hit is moved to the end, the first entry goes first. */
@@ -69,6 +69,8 @@ export interface DayReplyOptions {
   readonly clock: () => Date;
   readonly timeZone: string;
   readonly publicUrl: string | undefined;
+  /** Host values that requests may carry (see PictureBase); empty: any. */
+  readonly allowedHosts?: readonly string[];
 }
 
 /** A day's reply and the instants (ms) between which it holds: from included, until excluded. */
@@ -117,7 +119,12 @@ export class DayReplies {
     this.cache = new DayReplyCache(CACHED_DAYS, () => options.store.changeStamp());
     this.today = todayInZone(options.timeZone);
     this.zone = new TimeZone(options.timeZone);
-    this.pictureBase = new PictureBase(options.publicUrl);
+    this.pictureBase = new PictureBase(options.publicUrl, options.allowedHosts);
+  }
+
+  /** Replies kept (each a day for one picture base); never more than a fixed number. */
+  get cachedReplies(): number {
+    return this.cache.size;
   }
 
   ofToday(host: string | undefined): Buffer | Promise<Buffer> {

@@ -14,7 +14,7 @@ const DAY = '{"year":2021,"month":3,"day":4}';
 const NOT_JSON = "Body is not valid JSON but content-type is set to 'application/json'";
 const MEDIA = "Unsupported Media Type: send the body as application/json";
 const TOO_LARGE = "Request body is too large (at most 1024 bytes)";
-const HOST = "the Host header is missing or is not a host name with a port";
+const HOST = "the Host header is missing or is not a host name with a port from 1 to 65535";
 
 const filter = (body: string, headers: Exchange["headers"] = JSON_BODY): Exchange => ({
   method: "POST",
@@ -110,6 +110,8 @@ const ROWS: readonly [string, Exchange, Expected][] = [
     { status: 400, message: HOST },
   ],
   ["GET /today with a bad Host", today({ host: "a b" }), { status: 400, message: HOST }],
+  ["a Host with port 0", today({ host: "127.0.0.1:0" }), { status: 400, message: HOST }],
+  ["a Host with port 99999", today({ host: "127.0.0.1:99999" }), { status: 400, message: HOST }],
   [
     "a body over 1 KiB",
     filter(`{"pad":"${"x".repeat(1100)}"}`),

@@ -69,6 +69,12 @@ export function failureOf(thrown: unknown): Failure {
     const headers = error instanceof MethodNotAllowedError ? { allow: error.allow } : NO_HEADERS;
     return { status, message: clientMessage(error), headers };
   }
+  // Load shed on purpose says when to come back (RenderBusyError).
+  const retryAfter = (error as { retryAfterSeconds?: unknown } | undefined)?.retryAfterSeconds;
+  if (status === 503 && typeof retryAfter === "number") {
+    const message = "Busy drawing pictures: try again shortly";
+    return { status, message, headers: { "retry-after": String(retryAfter) } };
+  }
   const message = status === 503 ? "Service Unavailable" : "Internal Server Error";
   return { status, message, headers: NO_HEADERS };
 }
@@ -76,7 +82,10 @@ export function failureOf(thrown: unknown): Failure {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const { status, message, headers } = failureOf(error);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
+    // A refusal that says when to come back is expected under a flood, not a fault.
+    if (status >= 500 && !("retry-after" in headers)) {
+      request.log.error({ err: error }, "request failed");
+    }
     return reply.headers(headers).code(status).send({ message });
   });
 

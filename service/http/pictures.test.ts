@@ -3,12 +3,12 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { WHOLE_PICTURE_BYTES } from "../boards/storedPictures";
-import { inProcessRenderer, type Renderer } from "../boards/renderer";
+import { inProcessRenderer, RenderBusyError, type Renderer } from "../boards/renderer";
 import { openPostgresStore } from "../store/postgresStore";
 import { openSqliteStore } from "../store/sqliteStore";
 import type { PriceRecord, PriceStore } from "../store/store";
 import { POSTGRES_TESTS, usePostgres } from "../../test/support/postgresServer";
-import { exchange, testApp } from "../../test/support/testApp";
+import { exchange, portOf, testApp } from "../../test/support/testApp";
 
 const PNG_SIGNATURE = "89504e470d0a1a0a";
 const FIRST_BOARD = "/pictures/604192fce6b917978c3ddbe7.png";
@@ -208,6 +208,48 @@ async function readAll(response: IncomingMessage): Promise<{ bytes: Buffer; chun
   const parts: Buffer[] = [];
   for await (const part of response) parts.push(part as Buffer);
   return { bytes: Buffer.concat(parts), chunks: parts.length };
+}
+
+describe("boards not drawn yet", () => {
+  it("are refused with 503 and Retry-After while the render queue is full", async () => {
+    const busy: Renderer = {
+      render: async () => {
+        throw new RenderBusyError("12 renders are waiting already");
+      },
+      close: async () => undefined,
+    };
+    const logs: string[] = [];
+    ({ app } = await testApp({}, { renderer: busy, logStream: { write: (l) => logs.push(l) } }));
+    const reply = await app.inject({ method: "GET", url: FIRST_BOARD });
+    expect([reply.statusCode, reply.headers["retry-after"], reply.json()]).toEqual([
+      503,
+      "1",
+      { message: "Busy drawing pictures: try again shortly" },
+    ]);
+    expect(logs.filter((line) => line.includes('"level":50'))).toEqual([]);
+  });
+
+  it("are not drawn for a client that left while its board waited", async () => {
+    const signals: AbortSignal[] = [];
+    const waiting: Renderer = {
+      render: (_svg, signal) =>
+        new Promise((_resolve, reject) => {
+          if (signal) signals.push(signal);
+          signal?.addEventListener("abort", () => reject(signal.reason as Error));
+        }),
+      close: async () => undefined,
+    };
+    ({ app } = await testApp({}, { renderer: waiting }));
+    const request = get({ host: "127.0.0.1", port: await portOf(app), path: FIRST_BOARD });
+    request.on("error", () => undefined);
+    await until(() => signals.length === 1);
+    request.destroy();
+    await until(() => signals[0]?.aborted === true);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe("slow delivery", () => {

@@ -61,6 +61,7 @@ function stream(
   picture: Picture,
   delivery: PictureDelivery,
   cors: Record<string, string>,
+  left: AbortSignal,
 ) {
   reply.hijack();
   const res = reply.raw;
@@ -69,10 +70,11 @@ function stream(
     ...(delivery.sendLength ? { "content-length": picture.length } : {}),
   });
   if (request.method === "HEAD") return void res.end();
-  const stop = new AbortController();
-  res.once("close", () => stop.abort());
   const progress = { sent: 0 };
-  const source = Readable.from(chunks(picture, delivery, stop.signal, progress), {
+  // Readable.from pulls one chunk at a time, and pipeline pulls only while the socket is under
+  // its high-water mark: a client that stops reading holds one chunk, the database read it was
+  // cut from and what the socket buffers, however large the picture.
+  const source = Readable.from(chunks(picture, delivery, left, progress), {
     objectMode: false,
   });
   pipeline(source, res, (error) => {
@@ -80,6 +82,19 @@ function stream(
     const { url } = request;
     request.log.info({ url, sent: progress.sent, total: picture.length }, "picture stream stopped");
   });
+}
+
+/**
+ * Aborts when the client closes its connection before the reply is complete: a board it was
+ * waiting for is then not drawn for it, and a stream to it stops with its timer and its reads.
+ */
+function leftSignal(reply: FastifyReply): AbortSignal {
+  const left = new AbortController();
+  const res = reply.raw;
+  res.once("close", () => {
+    if (!res.writableFinished) left.abort(new Error("the client left"));
+  });
+  return left.signal;
 }
 
 export function pictureRoutes(app: FastifyInstance, options: PictureOptions): void {
@@ -95,22 +110,33 @@ export function pictureRoutes(app: FastifyInstance, options: PictureOptions): vo
     return cors.enabled ? { vary: "origin", ...headers } : headers;
   };
 
-  async function find(name: string): Promise<Picture> {
+  async function find(name: string, signal: AbortSignal): Promise<Picture> {
     const [, id, format] = PICTURE_NAME.exec(name) ?? [];
-    const picture = id ? await findPicture(options, id, format as PictureFormat) : undefined;
+    const picture = id
+      ? await findPicture(options, id, format as PictureFormat, signal)
+      : undefined;
     if (!picture) throw new NotFoundError("No such picture");
     return picture;
   }
 
   app.get<{ Params: { name: string } }>("/pictures/:name", async (request, reply) => {
-    const picture = await find(request.params.name);
+    const left = leftSignal(reply);
+    let picture: Picture;
+    try {
+      picture = await find(request.params.name, left);
+    } catch (error) {
+      // Nobody is there to answer.
+      if (!left.aborted) throw error;
+      reply.hijack();
+      return reply;
+    }
     if (picture.whole && delivery.delayMs === 0 && delivery.sendLength) {
       const { buffer, byteOffset, byteLength } = picture.whole;
       return reply
         .headers(headersOf(picture, corsOf(request)))
         .send(Buffer.from(buffer, byteOffset, byteLength));
     }
-    stream(request, reply, picture, delivery, corsOf(request));
+    stream(request, reply, picture, delivery, corsOf(request), left);
     return reply;
   });
   onlyMethods(app, "/pictures/:name", ["GET", "HEAD"]);

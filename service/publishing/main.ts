@@ -1,8 +1,8 @@
 // The publishing command's process: reads the settings, opens the database they name and runs
 // the command line. Its entry is service/publish.mjs, which runs it compiled (dist-service/).
 import { clockOf, readSettings, SettingsError, type Settings } from "../settings";
-import { databaseLabel, openStore } from "../store/openStore";
-import { StoreError, type PriceStore } from "../store/store";
+import { openStore } from "../store/openStore";
+import type { PriceStore } from "../store/store";
 import { runPublish } from "./publishing";
 
 /** Runs `publish <args>`; sets the process's exit code, and exits with 1 on a bad setting. */
@@ -18,16 +18,12 @@ export async function main(args: readonly string[]): Promise<void> {
   let store: PriceStore | undefined;
   try {
     process.exitCode = await runPublish(args, {
-      openStore: async () => (store = await openStore(settings.database)),
+      openStore: async (use) =>
+        (store = await openStore(settings.database, { readOnly: use === "read" })),
       clock: clockOf(settings),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
-  } catch (error) {
-    if (!(error instanceof StoreError)) throw error;
-    // The label hides any password in a database URL.
-    console.error(`${databaseLabel(settings.database)}: ${error.message}`);
-    process.exitCode = 1;
   } finally {
     await store?.close();
   }

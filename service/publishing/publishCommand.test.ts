@@ -91,7 +91,7 @@ describe.runIf(POSTGRES_TESTS)("node service/publish.mjs on PostgreSQL", () => {
     const { code, output } = await run.done;
     expect(code).toBe(1);
     expect(output).toMatch(
-      /^postgres:\/\/orvenda:\*\*\*@127\.0\.0\.1:1\/orvenda: cannot open the database: .*ECONNREFUSED/,
+      /^publish list: ORVENDA_DATABASE_URL=postgres:\/\/orvenda:\*\*\*@127\.0\.0\.1:1\/orvenda: cannot open the database: .*ECONNREFUSED[^\n]*\n$/,
     );
     expect(output).not.toContain("hunter2");
   }, 30_000);

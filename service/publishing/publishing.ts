@@ -1,11 +1,11 @@
 // The publishing command (entry: publish.mjs, process: main.ts): adds a day's record with a picture file, or lists a day's records.
-import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { isoDate, parseIsoDate } from "../calendar/calendar";
 import { PngTextError, withDescription } from "../boards/pngText";
 import { randomRecordId } from "../seeding/seed";
-import { SlotTakenError, type PriceStore, type PublishedPicture } from "../store/store";
+import { readPictureFile } from "./pictureFile";
 import { MAX_PICTURE_BYTES } from "./pictureLimit";
+import { SlotTakenError, StoreError, type PriceStore, type PublishedPicture } from "../store/store";
 
 export const USAGE = `Usage:
   publish add --date YYYY-MM-DD --slot N --before HH:MM --after HH:MM --picture FILE
@@ -20,8 +20,11 @@ export const USAGE = `Usage:
   --replace  replace the record that already holds the slot`;
 
 export interface PublishIo {
-  /** Called once the command line is known to be good, so a typo creates no database. */
-  readonly openStore: () => Promise<PriceStore>;
+  /**
+   * Called once the command line is known to be good, so a typo creates no database; a store
+   * opened for reading never creates one.
+   */
+  readonly openStore: (use: "read" | "write") => Promise<PriceStore>;
   readonly clock: () => Date;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
@@ -65,17 +68,9 @@ function timeOption(values: Record<string, unknown>, name: string): string {
 }
 
 async function pictureOption(path: string): Promise<PublishedPicture> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(path);
-  } catch (error) {
-    throw new PublishError(
-      `cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
-    );
-  }
-  if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new PublishError(`${path} is larger than ${MAX_PICTURE_BYTES / 2 ** 20} MiB`);
-  }
+  const read = await readPictureFile(path, MAX_PICTURE_BYTES);
+  if ("problem" in read) throw new PublishError(read.problem);
+  const { bytes } = read;
   const mediaType = pictureType(bytes);
   if (!mediaType) throw new PublishError(`${path} is neither a PNG nor a JPEG file`);
   return { mediaType, bytes };
@@ -173,12 +168,13 @@ export async function runPublish(args: readonly string[], io: PublishIo): Promis
     return 2;
   }
   let store: Promise<PriceStore> | undefined;
-  const withStore: Io = { ...io, store: () => (store ??= io.openStore()) };
+  const use = command === "add" ? "write" : "read";
+  const withStore: Io = { ...io, store: () => (store ??= io.openStore(use)) };
   try {
     await (command === "add" ? add : list)(parsed.values, withStore);
     return 0;
   } catch (error) {
-    if (!(error instanceof PublishError)) throw error;
+    if (!(error instanceof PublishError || error instanceof StoreError)) throw error;
     io.err(`publish ${command}: ${error.message}`);
     return 1;
   }

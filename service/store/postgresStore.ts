@@ -169,8 +169,8 @@ function daysOf(records: readonly PriceRecord[]): string {
 /**
  * Opens a pool on `url`, applies pending migrations and starts listening for changes. Throws
  * StoreError when the database cannot be reached, SchemaTooNewError when its schema is newer
- * than this code; neither message names the URL (callers add `databaseLabel`, which hides the
- * password).
+ * than this code; neither message names the URL (openStore.ts puts the setting first, with the
+ * password hidden).
  */
 export async function openPostgresStore(
   url: string,
@@ -238,25 +238,30 @@ export async function openPostgresStore(
   const drawing = new Inflight<string, StoredPicture | undefined>();
   // A draw holds a connection while the board renders: leave the rest of the pool to queries.
   const drawTurn = limiter(Math.max(1, Math.floor(poolSize / 2)));
-  const drawOnce = (id: string, draw: () => Promise<Uint8Array>) =>
-    drawing.run(id, () =>
-      drawTurn(() =>
-        guarded(() =>
-          sql.begin(async (tx): Promise<StoredPicture | undefined> => {
-            await tx`SELECT pg_advisory_xact_lock(${DRAWING}::int, hashtext(${id}))`;
-            const [stored] = await tx<StoredPicture[]>`
+  const drawOnce: PriceStore["drawOnce"] = (id, draw, signal) =>
+    drawing.run(
+      id,
+      (given) =>
+        drawTurn(() =>
+          guarded(() =>
+            sql.begin(async (tx): Promise<StoredPicture | undefined> => {
+              // Everyone waiting left while this draw waited for its turn.
+              given.throwIfAborted();
+              await tx`SELECT pg_advisory_xact_lock(${DRAWING}::int, hashtext(${id}))`;
+              const [stored] = await tx<StoredPicture[]>`
               SELECT media_type AS "mediaType", length FROM pictures WHERE id = ${id}`;
-            if (stored) return stored;
-            // Held until the picture is in: a replacing publish waits, then removes both.
-            const [record] = await tx`SELECT 1 FROM records WHERE id = ${id} FOR KEY SHARE`;
-            if (!record) return undefined;
-            const bytes = await draw();
-            await tx`INSERT INTO pictures (id, media_type, length, bytes)
+              if (stored) return stored;
+              // Held until the picture is in: a replacing publish waits, then removes both.
+              const [record] = await tx`SELECT 1 FROM records WHERE id = ${id} FOR KEY SHARE`;
+              if (!record) return undefined;
+              const bytes = await draw(given);
+              await tx`INSERT INTO pictures (id, media_type, length, bytes)
               VALUES (${id}, 'image/png', ${bytes.byteLength}, ${bytes})`;
-            return { mediaType: "image/png", length: bytes.byteLength };
-          }),
+              return { mediaType: "image/png", length: bytes.byteLength };
+            }),
+          ),
         ),
-      ),
+      signal,
     );
 
   return {

@@ -1,12 +1,11 @@
 // The price store on SQLite (better-sqlite3), the default: one file, opened by one service and
 // the publishing command. Every statement is prepared once and parameterised.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { CalendarDate } from "../calendar/calendar";
 import { Inflight } from "./inflight";
 import { pending } from "./migrations/plan";
 import { SQLITE_MIGRATIONS } from "./migrations/sqlite";
+import { DatabaseError, diagnosed, openDatabase, type OpenOptions } from "./openDatabase";
 import {
   PICTURE_READ_BYTES,
   SlotTakenError,
@@ -22,6 +21,17 @@ import { sourceOf, SEEDED_FLAG, type SourceRow } from "./rows";
 const COLUMNS = `id, year, month, day, slot, slot_start AS before, slot_end AS after,
   after_date AS afterDate, created, picture`;
 
+const hasTable = (db: Database.Database, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(name) !==
+  undefined;
+
+/** The last schema version the file records; 0 when it records none. */
+function recordedVersion(db: Database.Database): number {
+  if (!hasTable(db, "schema_migrations")) return 0;
+  const version = db.prepare<[], number>("SELECT coalesce(max(version), 0) FROM schema_migrations");
+  return version.pluck().get() ?? 0;
+}
+
 /**
  * Brings the schema up to date in one write transaction, so that a second process opening the
  * file at the same time waits and then finds nothing left to do. A file made before versions
@@ -29,22 +39,13 @@ const COLUMNS = `id, year, month, day, slot, slot_start AS before, slot_end AS a
  */
 function migrate(db: Database.Database): void {
   const run = db.transaction(() => {
+    const from = recordedVersion(db);
+    const adopted = from === 0 && hasTable(db, "records");
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT`);
     const record = db.prepare<[number, string, string]>(
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
     );
-    const version = db.prepare<[], number>(
-      "SELECT coalesce(max(version), 0) FROM schema_migrations",
-    );
-    const from = version.pluck().get() ?? 0;
-    const unversioned = db
-      .prepare<[], number>(
-        "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'records'",
-      )
-      .pluck()
-      .get();
-    const adopted = from === 0 && unversioned === 1;
     const now = new Date().toISOString();
     for (const migration of pending(SQLITE_MIGRATIONS, from)) {
       // Version 1 creates only what is missing, so an adopted file keeps its rows.
@@ -57,15 +58,22 @@ function migrate(db: Database.Database): void {
   return run.immediate();
 }
 
-/** `path` is a file (its folder is created) or ":memory:". Applies pending migrations. */
-export function openSqliteStore(path: string): PriceStore {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+/**
+ * `path` is a file or ":memory:"; a file that cannot serve throws DatabaseError (see
+ * openDatabase.ts). Applies pending migrations; a read-only store neither creates nor changes
+ * the file, so it needs one whose schema is already current.
+ */
+export function openSqliteStore(path: string, options: OpenOptions = {}): PriceStore {
+  const db = openDatabase(path, options);
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("busy_timeout = 5000");
-    db.pragma("foreign_keys = ON");
-    migrate(db);
+    diagnosed(path, () => {
+      db.pragma("foreign_keys = ON");
+      if (options.readOnly) requireCurrentSchema(path, db);
+      else {
+        db.pragma("journal_mode = WAL");
+        migrate(db);
+      }
+    });
   } catch (error) {
     db.close();
     throw error;
@@ -173,15 +181,19 @@ export function openSqliteStore(path: string): PriceStore {
   );
 
   const drawing = new Inflight<string, StoredPicture | undefined>();
-  const drawOnce = (id: string, draw: () => Promise<Uint8Array>) =>
-    drawing.run(id, async () => {
-      const stored = storedQuery.get(id);
-      if (stored) return stored;
-      const bytes = await draw();
-      // Another process on the file may have stored its drawing meanwhile: the first one stays.
-      storeDrawn.immediate(id, bytes);
-      return storedQuery.get(id);
-    });
+  const drawOnce: PriceStore["drawOnce"] = (id, draw, signal) =>
+    drawing.run(
+      id,
+      async (given) => {
+        const stored = storedQuery.get(id);
+        if (stored) return stored;
+        const bytes = await draw(given);
+        // Another process on the file may have stored its drawing meanwhile: the first stays.
+        diagnosed(path, () => storeDrawn.immediate(id, bytes));
+        return storedQuery.get(id);
+      },
+      signal,
+    );
 
   return {
     recordsOfDay: async ({ year, month, day }: CalendarDate) => dayQuery.all(year, month, day),
@@ -189,12 +201,35 @@ export function openSqliteStore(path: string): PriceStore {
       sourceOf(pictureQuery.get(id), (board) => JSON.parse(board) as Board),
     readPicture: async (id, offset, length) => readChunks(id, offset, length),
     drawOnce,
-    insertGenerated: async (records) => writing(() => insertMany(records)),
-    seedHistory: async (records) => writing(() => seed.immediate(records)),
+    // Writes take the write lock as they begin: a read that later wants to write can fail at
+    // once with SQLITE_BUSY, without waiting out the busy time-out.
+    insertGenerated: async (records) =>
+      writing(() => diagnosed(path, () => insertMany.immediate(records))),
+    seedHistory: async (records) => writing(() => diagnosed(path, () => seed.immediate(records))),
     addPublished: async (record, file, replace) =>
-      writing(() => publish.immediate(record, file, replace)),
+      writing(() => diagnosed(path, () => publish.immediate(record, file, replace))),
     changeStamp,
     ping: async () => void pingQuery.get(),
     close: async () => void db.close(),
   };
+}
+
+/**
+ * A store opened for reading cannot migrate: the file must already be a database of this
+ * service at the schema this code knows (one past it is refused as by `migrate`).
+ */
+function requireCurrentSchema(path: string, db: Database.Database): void {
+  if (!hasTable(db, "records")) {
+    throw new DatabaseError(path, "has no records table: it is not a database of this service");
+  }
+  const version = recordedVersion(db);
+  if (pending(SQLITE_MIGRATIONS, version).length > 0) {
+    const found =
+      version === 0 ? "a schema from before versions were recorded" : `schema version ${version}`;
+    throw new DatabaseError(
+      path,
+      `has ${found}, older than version ${SQLITE_MIGRATIONS.length} that this code reads: ` +
+        "start the service or run publish add once to bring it up to date",
+    );
+  }
 }

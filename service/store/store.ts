@@ -127,8 +127,14 @@ export interface PriceStore {
    * says what is stored; undefined when the record is gone. Calls on one store share one draw;
    * on PostgreSQL, `draw` runs at most once across every process on the database (the others
    * wait for it). Two processes on one SQLite file may both draw, but keep the first bytes.
+   * Rejects with `signal`'s reason once it aborts; `draw`'s signal aborts when every caller
+   * sharing the draw has left (a draw not yet started is then given up).
    */
-  drawOnce(id: string, draw: () => Promise<Uint8Array>): Promise<StoredPicture | undefined>;
+  drawOnce(
+    id: string,
+    draw: (signal: AbortSignal) => Promise<Uint8Array>,
+    signal?: AbortSignal,
+  ): Promise<StoredPicture | undefined>;
   /** Adds generated records in one transaction; a (day, slot) or id already present is kept. */
   insertGenerated(records: readonly PriceRecord[]): Promise<number>;
   /**

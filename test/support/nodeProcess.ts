@@ -4,10 +4,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 
 export interface NodeRun {
   readonly child: ChildProcess;
+  /** All it has written so far, standard output and error together. */
+  readonly output: () => string;
   /** Resolves when the process has exited: its code (null when killed) and all it wrote. */
   readonly done: Promise<{ code: number | null; output: string }>;
-  /** What it has written so far, standard output and error together. */
-  output(): string;
 }
 
 /** `group`: in a process group of its own, so that a signal can reach it and its children as
@@ -28,5 +28,5 @@ export function runNode(
   const done = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on("exit", (code) => resolve({ code, output })),
   );
-  return { child, done, output: () => output };
+  return { child, output: () => output, done };
 }
