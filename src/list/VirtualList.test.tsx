@@ -12,6 +12,7 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   FakeResizeObserver.all = [];
 });
 
@@ -220,6 +221,21 @@ describe("VirtualList", () => {
       rebuild("new");
       expect(scroller().scrollTop).toBe(56 * 40);
       expect(row(45).textContent).toBe("new 45");
+    });
+
+    it("drops the rows a grown row pushed out of view after the frame, and refills at once", () => {
+      vi.useFakeTimers();
+      const { scroller, rows, indices } = list(10_000, 0, 560);
+      const row2 = rows()[2];
+      if (!row2) throw new Error("no row 2");
+      FakeResizeObserver.report(row2, 300);
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
+      expect(indices()).toEqual(span(0, 13));
+      act(() => vi.runAllTimers());
+      expect(indices()).toEqual(span(0, 8));
+      // Back to 56 px, the row brings rows 9 and 10 into view: they are built before the frame.
+      FakeResizeObserver.report(row2, 56);
+      expect(indices()).toEqual(span(0, 13));
     });
 
     it("grows by a measured row without building the rows again", () => {

@@ -25,6 +25,7 @@ export function useVisibleRange(
 ) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
+  const space = useRef<HTMLDivElement>(null);
   const windowEl = useRef<HTMLDivElement>(null);
   const [list] = useState(() => new ListWindow({ ...settings, ...initial }));
   /** The rows of the last render: the ones in the page now. */
@@ -32,6 +33,10 @@ export function useVisibleRange(
   const content = useRef(settings.content);
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
+  /** A render put off until after the frame being drawn; any render meanwhile makes it moot. */
+  const putOff = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  clearTimeout(putOff.current);
+  putOff.current = undefined;
 
   list.setRows(settings.count, settings.overscan);
   if (content.current !== settings.content) {
@@ -50,13 +55,30 @@ export function useVisibleRange(
     el.scrollTop = top;
     update();
   };
+  // The space element's height is written here alone, by renders and between them.
+  const fitHeight = () => {
+    const el = space.current;
+    const height = `${list.total}px`;
+    if (el !== null && el.style.height !== height) el.style.height = height;
+  };
   const resized = (top: number | undefined) => {
+    if (top === undefined && list.shows(built.current)) {
+      // The frame being drawn needs nothing the rows in the page lack: only the list's height
+      // follows now. Building the rows again, which drops those pushed out of view, waits
+      // until after the frame.
+      fitHeight();
+      putOff.current ??= setTimeout(() => refresh(0));
+      return;
+    }
     moveTo(top);
     refresh(0);
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update });
-  // The write lays out the new rows, which their frame needs anyway.
+  useLayoutEffect(() => () => clearTimeout(putOff.current), []);
+  // The write lays out the new rows, which their frame needs anyway. The height comes first:
+  // the scroller clamps a scroll position to it.
   useLayoutEffect(() => {
+    fitHeight();
     const top = scrollTo.current;
     scrollTo.current = undefined;
     moveTo(top);
@@ -76,7 +98,7 @@ export function useVisibleRange(
 
   const range = list.range();
   built.current = range;
-  return { scroller, windowEl, list, range, update, keepInPlace };
+  return { scroller, space, windowEl, list, range, update, keepInPlace };
 }
 
 /** Measures shown rows and the scroller with ResizeObservers (absent in jsdom: estimates stay). */
