@@ -92,7 +92,10 @@ export function PictureView({ image, onLongPress, deps }: PictureViewProps): JSX
   const openViewer = useViewer(target, shown, VIEWER_LABEL);
 
   useLayoutEffect(() => {
-    const frames = perFrame(setState);
+    // The view starts out waiting: the load's own first state would only draw it again.
+    const frames = perFrame((next) =>
+      setState((shown) => (next.kind === "waiting" && shown.kind === "waiting" ? shown : next)),
+    );
     const stop = loadPicture(image, frames.show, deps);
     return () => {
       frames.cancel();
