@@ -10,6 +10,13 @@ import { sleep } from "../lib/stats";
 const ROW = 56;
 /** Frames sampled after each click: the picture arrives and is laid out within them. */
 const FRAMES = 30;
+/**
+ * How long after a click the page is first asked whether the toggle is done: every question is
+ * a task on the page's main thread, and one that lands between the click and its frame would
+ * stretch the longer side (the app) more often than the shorter one. About FRAMES frames at
+ * 60 Hz.
+ */
+const QUIET_MS = 450;
 
 export type ToggleKind =
   | "open near the top"
@@ -126,6 +133,7 @@ async function toggle(bench: BenchPage, kind: ToggleKind, index: number, listKey
   if (centre === null) throw new Error(`the title of tile ${index} is not in view`);
   await sleep(50);
   await bench.page.mouse.click(centre.x, centre.y);
+  await sleep(QUIET_MS);
   const done = `(() => { const s = __benchList.state();
     return s && s.dom !== undefined && s.frame !== undefined && s.frames >= ${FRAMES}; })()`;
   try {
