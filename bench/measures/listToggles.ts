@@ -89,7 +89,11 @@ export const SHORT_DAY: Plan = {
 /** The floor's rows for a plan: those the app's view holds of a long day, or the whole day. */
 const FLOOR_ROWS = 20;
 
-/** The floor's plan mirroring `plan`, without the scrolling: its tiles are all near the top. */
+/**
+ * The floor's plan mirroring `plan` within the rows it holds: the opening of the next tile
+ * starts, as in the app, with the open tile near the top of the view, so that the list can
+ * scroll back by the box that closes above the clicked tile.
+ */
 export function floorPlan(plan: Plan): Plan {
   if (plan.records <= FLOOR_ROWS) return plan;
   return {
@@ -97,7 +101,7 @@ export function floorPlan(plan: Plan): Plan {
     steps: [
       ...openClose(1),
       ...openClose(1),
-      { kind: "open near the top", index: 5 },
+      { kind: "open near the top", index: 5, scroll: 23 },
       { kind: "open the next while one is open", index: 6 },
       { kind: "close", index: 6 },
     ],
