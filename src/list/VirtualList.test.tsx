@@ -231,11 +231,19 @@ describe("VirtualList", () => {
       FakeResizeObserver.report(row2, 300);
       expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
       expect(indices()).toEqual(span(0, 13));
-      act(() => vi.runAllTimers());
+      act(() => void vi.runAllTimers());
       expect(indices()).toEqual(span(0, 8));
       // Back to 56 px, the row brings rows 9 and 10 into view: they are built before the frame.
       FakeResizeObserver.report(row2, 56);
       expect(indices()).toEqual(span(0, 13));
+      // Built during the report, they are observed once it is over (the browser would raise
+      // an error about notifications it put off), and then measured like any other row.
+      const row9 = rows()[9];
+      if (!row9) throw new Error("no row 9");
+      expect(FakeResizeObserver.all.some((o) => o.targets.has(row9))).toBe(false);
+      act(() => void vi.runAllTimers());
+      FakeResizeObserver.report(row9, 100);
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 44}px`);
     });
 
     it("grows by a measured row without building the rows again", () => {

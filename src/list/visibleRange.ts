@@ -68,10 +68,11 @@ export function useVisibleRange(
       // until after the frame.
       fitHeight();
       putOff.current ??= setTimeout(() => refresh(0));
-      return;
+      return false;
     }
     moveTo(top);
     refresh(0);
+    return true;
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update });
   useLayoutEffect(() => () => clearTimeout(putOff.current), []);
@@ -106,12 +107,30 @@ function useRowMeasuring(
   scroller: RefObject<HTMLDivElement | null>,
   windowEl: RefObject<HTMLDivElement | null>,
   list: ListWindow,
-  handlers: { resized: (scrollTo: number | undefined) => void; update: () => void },
+  /** `resized` tells whether it asked for a render now. */
+  handlers: { resized: (scrollTo: number | undefined) => boolean; update: () => void },
 ): void {
   const rowsObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
+  /** A report asked for a render, which runs while the browser is still delivering reports. */
+  const reporting = useRef(false);
   const latest = useRef(handlers);
   latest.current = handlers;
+
+  const observeRows = () => {
+    const rows = rowsObserver.current;
+    if (rows === null || windowEl.current === null) return;
+    for (const el of observed.current) {
+      if (el.isConnected) continue;
+      rows.unobserve(el);
+      observed.current.delete(el);
+    }
+    for (const el of windowEl.current.children) {
+      if (observed.current.has(el)) continue;
+      rows.observe(el);
+      observed.current.add(el);
+    }
+  };
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -125,7 +144,7 @@ function useRowMeasuring(
         heights.push([Number(target.dataset.index), height]);
       }
       const { resized, scrollTo } = list.measure(heights);
-      if (resized) latest.current.resized(scrollTo);
+      if (resized) reporting.current = latest.current.resized(scrollTo);
     });
     const box = new ResizeObserver(() => latest.current.update());
     box.observe(el);
@@ -137,17 +156,15 @@ function useRowMeasuring(
   }, []);
 
   useLayoutEffect(() => {
-    const rows = rowsObserver.current;
-    if (rows === null || windowEl.current === null) return;
-    for (const el of observed.current) {
-      if (el.isConnected) continue;
-      rows.unobserve(el);
-      observed.current.delete(el);
+    if (!reporting.current) {
+      observeRows();
+      return;
     }
-    for (const el of windowEl.current.children) {
-      if (observed.current.has(el)) continue;
-      rows.observe(el);
-      observed.current.add(el);
-    }
+    // Rows built by a report's render are observed once the browser is done delivering:
+    // observed during that, these rows (no deeper in the page than the ones reported) could
+    // only be reported in the next frame anyway, and the browser would raise an error event
+    // about the notifications it put off.
+    reporting.current = false;
+    setTimeout(observeRows);
   });
 }
