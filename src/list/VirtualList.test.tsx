@@ -212,6 +212,25 @@ describe("VirtualList", () => {
       expect(scroller().scrollTop).toBe(56 * 40 - 244);
     });
 
+    it("keeps a held row in place at once, and builds the rows after the frame when the view has them", () => {
+      vi.useFakeTimers();
+      const { scroller, row, keepInPlace } = rebuiltList(56 * 40);
+      const indices = () =>
+        [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
+          Number(r.dataset.index),
+        );
+      FakeResizeObserver.report(row(42), 156);
+      act(() => void vi.runAllTimers());
+      expect(indices()).toEqual(span(37, 54));
+      keepInPlace(45);
+      // 100 px back up, in the 560 px view the scroller reports: rows 38 to 48, all built.
+      FakeResizeObserver.report(row(42), 56);
+      expect(scroller().scrollTop).toBe(56 * 40 - 100);
+      expect(indices()).toEqual(span(37, 54));
+      act(() => void vi.runAllTimers());
+      expect(indices()).toEqual(span(35, 51));
+    });
+
     it("keeps a held row in place when a row above it that is not built is forgotten", () => {
       const { scroller, row, rebuild, keepInPlace } = rebuiltList();
       FakeResizeObserver.report(row(2), 356);

@@ -48,12 +48,16 @@ export function useVisibleRange(
     const el = scroller.current;
     if (el !== null && list.setView(el.scrollTop, el.clientHeight)) refresh(0);
   };
-  const moveTo = (top: number | undefined) => {
+  /** Takes scroll position `top`, if any; true when that changes the rows to build. */
+  const scrollView = (top: number | undefined) => {
     const el = scroller.current;
-    if (top === undefined || el === null) return;
+    if (top === undefined || el === null) return false;
     // A position past either end is clamped by the scroller: reading it back catches that.
     el.scrollTop = top;
-    update();
+    return list.setView(el.scrollTop, el.clientHeight);
+  };
+  const moveTo = (top: number | undefined) => {
+    if (scrollView(top)) refresh(0);
   };
   // The space element's height is written here alone, by renders and between them.
   const fitHeight = () => {
@@ -62,15 +66,16 @@ export function useVisibleRange(
     if (el !== null && el.style.height !== height) el.style.height = height;
   };
   const resized = (top: number | undefined) => {
-    if (top === undefined && list.shows(built.current)) {
-      // The frame being drawn needs nothing the rows in the page lack: only the list's height
-      // follows now. Building the rows again, which drops those pushed out of view, waits
-      // until after the frame.
-      fitHeight();
+    // The height first: the scroller clamps a scroll position to it.
+    fitHeight();
+    scrollView(top);
+    if (list.shows(built.current)) {
+      // The frame being drawn needs no row that is not in the page (the rows keep their place
+      // in the window, which starts above every measured row): building the rows again, which
+      // drops those pushed out of view and refills the overscan, waits until after the frame.
       putOff.current ??= setTimeout(() => refresh(0));
       return false;
     }
-    moveTo(top);
     refresh(0);
     return true;
   };
