@@ -101,8 +101,12 @@ function rebuiltList(initialScrollTop = 0) {
     view.rerender(element(rowsOf(text)));
   };
   const space = () => (scroller().firstElementChild as HTMLElement).style.height;
+  const indices = () =>
+    [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
+      Number(r.dataset.index),
+    );
   const keepInPlace = (index: number) => handle?.keepInPlace(index);
-  return { scroller, row, built, rebuild, space, keepInPlace };
+  return { scroller, row, built, rebuild, space, indices, keepInPlace };
 }
 
 describe("VirtualList", () => {
@@ -214,11 +218,7 @@ describe("VirtualList", () => {
 
     it("keeps a held row in place at once, and builds the rows after the frame when the view has them", () => {
       vi.useFakeTimers();
-      const { scroller, row, keepInPlace } = rebuiltList(56 * 40);
-      const indices = () =>
-        [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
-          Number(r.dataset.index),
-        );
+      const { scroller, row, indices, keepInPlace } = rebuiltList(56 * 40);
       FakeResizeObserver.report(row(42), 156);
       act(() => void vi.runAllTimers());
       expect(indices()).toEqual(span(37, 54));
