@@ -1,5 +1,5 @@
 // Draws the app's icons (a stack of three gold bars) and writes them as PNG files to
-// public/icons/, and the tiles' two arrow bitmaps to src/pages/home/. Run it after changing a
+// public/icons/, and the tiles' arrow strip to src/pages/home/. Run it after changing a
 // drawing: `node scripts/icons.mjs`; the PNGs are committed, so a build needs neither this
 // script nor resvg.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -156,18 +156,19 @@ function indexedPng({ width, height, pixels }) {
   ]);
 }
 
-// The tiles' arrows: 24 px drawn at 3×, so they stay sharp on the densest phone screens. As
-// bitmaps, they cost the tile list no style or layout of their own (an inline SVG per tile did).
-for (const [name, turn] of [
-  ["slot-tile-arrow-down.png", ""],
-  ["slot-tile-arrow-up.png", ' transform="rotate(180 480 -480)"'],
-]) {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" width="24" height="24">` +
+// The tiles' arrows: 24 px drawn at 3×, so they stay sharp on the densest phone screens. As a
+// bitmap, they cost the tile list no style or layout of their own (an inline SVG per tile did).
+// One strip holds both, the arrow pointing down at the top and its half turn 48 px below: an
+// opening tile only moves the strip, where a second bitmap would first be loaded then.
+{
+  const arrow = (y, turn) =>
+    `<svg x="0" y="${y}" width="24" height="24" viewBox="0 -960 960 960">` +
     `<path d="${ARROW_DOWN}" fill="${ON_SURFACE_VARIANT}"${turn}/></svg>`;
-  const image = new Resvg(svg, { fitTo: { mode: "width", value: 72 } }).render();
-  const rgba = image.asPng();
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 72" width="24" height="72">` +
+    `${arrow(0, "")}${arrow(48, ' transform="rotate(180 480 -480)"')}</svg>`;
+  const rgba = new Resvg(svg, { fitTo: { mode: "width", value: 72 } }).render().asPng();
   const png = indexedPng(rgbaPixels(rgba)) ?? rgba;
-  writeFileSync(new URL(name, TILES), png);
-  console.log(`src/pages/home/${name}: 72×72, ${png.length} bytes`);
+  writeFileSync(new URL("slot-tile-arrows.png", TILES), png);
+  console.log(`src/pages/home/slot-tile-arrows.png: 72×216, ${png.length} bytes`);
 }

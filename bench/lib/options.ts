@@ -51,7 +51,7 @@ export function parseOptions(argv: readonly string[]): Options {
     partial: only !== undefined || quick,
     strict: argv.includes("--strict"),
     startRuns: quick ? 5 : 15,
-    listSessions: quick ? 1 : 3,
+    listSessions: quick ? 1 : 5,
     pictureContexts: quick ? 2 : 4,
     pictureOpens: quick ? 3 : 5,
     cycles: quick ? 100 : 1000,

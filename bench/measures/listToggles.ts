@@ -10,6 +10,13 @@ import { sleep } from "../lib/stats";
 const ROW = 56;
 /** Frames sampled after each click: the picture arrives and is laid out within them. */
 const FRAMES = 30;
+/**
+ * How long after a click the page is first asked whether the toggle is done: every question is
+ * a task on the page's main thread, and one that lands between the click and its frame would
+ * stretch the longer side (the app) more often than the shorter one. About FRAMES frames at
+ * 60 Hz.
+ */
+const QUIET_MS = 450;
 
 export type ToggleKind =
   | "open near the top"
@@ -82,7 +89,11 @@ export const SHORT_DAY: Plan = {
 /** The floor's rows for a plan: those the app's view holds of a long day, or the whole day. */
 const FLOOR_ROWS = 20;
 
-/** The floor's plan mirroring `plan`, without the scrolling: its tiles are all near the top. */
+/**
+ * The floor's plan mirroring `plan` within the rows it holds: the opening of the next tile
+ * starts, as in the app, with the open tile near the top of the view, so that the list can
+ * scroll back by the box that closes above the clicked tile.
+ */
 export function floorPlan(plan: Plan): Plan {
   if (plan.records <= FLOOR_ROWS) return plan;
   return {
@@ -90,7 +101,7 @@ export function floorPlan(plan: Plan): Plan {
     steps: [
       ...openClose(1),
       ...openClose(1),
-      { kind: "open near the top", index: 5 },
+      { kind: "open near the top", index: 5, scroll: 23 },
       { kind: "open the next while one is open", index: 6 },
       { kind: "close", index: 6 },
     ],
@@ -126,6 +137,7 @@ async function toggle(bench: BenchPage, kind: ToggleKind, index: number, listKey
   if (centre === null) throw new Error(`the title of tile ${index} is not in view`);
   await sleep(50);
   await bench.page.mouse.click(centre.x, centre.y);
+  await sleep(QUIET_MS);
   const done = `(() => { const s = __benchList.state();
     return s && s.dom !== undefined && s.frame !== undefined && s.frames >= ${FRAMES}; })()`;
   try {

@@ -12,6 +12,7 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   FakeResizeObserver.all = [];
 });
 
@@ -100,8 +101,12 @@ function rebuiltList(initialScrollTop = 0) {
     view.rerender(element(rowsOf(text)));
   };
   const space = () => (scroller().firstElementChild as HTMLElement).style.height;
+  const indices = () =>
+    [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
+      Number(r.dataset.index),
+    );
   const keepInPlace = (index: number) => handle?.keepInPlace(index);
-  return { scroller, row, built, rebuild, space, keepInPlace };
+  return { scroller, row, built, rebuild, space, indices, keepInPlace };
 }
 
 describe("VirtualList", () => {
@@ -211,6 +216,21 @@ describe("VirtualList", () => {
       expect(scroller().scrollTop).toBe(56 * 40 - 244);
     });
 
+    it("keeps a held row in place at once, and builds the rows after the frame when the view has them", () => {
+      vi.useFakeTimers();
+      const { scroller, row, indices, keepInPlace } = rebuiltList(56 * 40);
+      FakeResizeObserver.report(row(42), 156);
+      act(() => void vi.runAllTimers());
+      expect(indices()).toEqual(span(37, 54));
+      keepInPlace(45);
+      // 100 px back up, in the 560 px view the scroller reports: rows 38 to 48, all built.
+      FakeResizeObserver.report(row(42), 56);
+      expect(scroller().scrollTop).toBe(56 * 40 - 100);
+      expect(indices()).toEqual(span(37, 54));
+      act(() => void vi.runAllTimers());
+      expect(indices()).toEqual(span(35, 51));
+    });
+
     it("keeps a held row in place when a row above it that is not built is forgotten", () => {
       const { scroller, row, rebuild, keepInPlace } = rebuiltList();
       FakeResizeObserver.report(row(2), 356);
@@ -220,6 +240,29 @@ describe("VirtualList", () => {
       rebuild("new");
       expect(scroller().scrollTop).toBe(56 * 40);
       expect(row(45).textContent).toBe("new 45");
+    });
+
+    it("drops the rows a grown row pushed out of view after the frame, and refills at once", () => {
+      vi.useFakeTimers();
+      const { scroller, rows, indices } = list(10_000, 0, 560);
+      const row2 = rows()[2];
+      if (!row2) throw new Error("no row 2");
+      FakeResizeObserver.report(row2, 300);
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
+      expect(indices()).toEqual(span(0, 13));
+      act(() => void vi.runAllTimers());
+      expect(indices()).toEqual(span(0, 8));
+      // Back to 56 px, the row brings rows 9 and 10 into view: they are built before the frame.
+      FakeResizeObserver.report(row2, 56);
+      expect(indices()).toEqual(span(0, 13));
+      // Built during the report, they are observed once it is over (the browser would raise
+      // an error about notifications it put off), and then measured like any other row.
+      const row9 = rows()[9];
+      if (!row9) throw new Error("no row 9");
+      expect(FakeResizeObserver.all.some((o) => o.targets.has(row9))).toBe(false);
+      act(() => void vi.runAllTimers());
+      FakeResizeObserver.report(row9, 100);
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 44}px`);
     });
 
     it("grows by a measured row without building the rows again", () => {

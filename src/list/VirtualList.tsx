@@ -68,7 +68,7 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     class: className,
     ...attributes
   } = props;
-  const { scroller, windowEl, list, range, update, keepInPlace } = useVisibleRange(
+  const { scroller, space, windowEl, list, range, update, keepInPlace } = useVisibleRange(
     { rowHeight, count, overscan, content: renderRow },
     { top: initialScrollTop, height: initialViewHeight ?? innerHeight },
   );
@@ -92,11 +92,10 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     };
   }, []);
 
-  const space = { height: `${list.total}px` };
   const place = { top: `${list.offsets.offset(range.first)}px` };
   return (
     <div {...attributes} ref={scroller} class={`virtual-list ${className ?? ""}`} onScroll={update}>
-      <div class="virtual-list__space" style={space}>
+      <div ref={space} class="virtual-list__space">
         <div
           ref={windowEl}
           class="virtual-list__window"

@@ -62,6 +62,20 @@ describe("ListWindow", () => {
     expect(list.top).toBe(top);
   });
 
+  // The view at the top shows rows 0 to 10 (row 10 reaches its bottom edge); row 2 is 300 px
+  // high in the last case, so rows 0 to 5 fill it.
+  it.each([
+    ["the rows in view and the overscan", { first: 0, last: 13 }, [], true],
+    ["the rows in view alone", { first: 0, last: 10 }, [], true],
+    ["all but the last row in view", { first: 0, last: 9 }, [], false],
+    ["all but the first row in view", { first: 1, last: 13 }, [], false],
+    ["the rows a taller row leaves in view", { first: 0, last: 5 }, [[2, 300]], true],
+  ] as const)("tells whether built rows show the whole view: %s", (_name, built, rows, shown) => {
+    const list = listOf();
+    list.measure(rows);
+    expect(list.shows(built)).toBe(shown);
+  });
+
   it("forgets the heights of rows outside the kept range, keeping the held row in place", () => {
     const list = listOf(56 * 40);
     list.measure([

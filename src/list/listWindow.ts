@@ -72,6 +72,15 @@ export class ListWindow {
     return { first, last };
   }
 
+  /** Whether every row in view, overscan aside, lies within `built`. */
+  shows(built: Range): boolean {
+    const count = this.#count;
+    if (count === 0) return true;
+    const first = this.offsets.indexAt(this.#top, count);
+    const last = this.offsets.indexAt(this.#top + this.#height, count);
+    return first >= built.first && last <= built.last;
+  }
+
   setRows(count: number, overscan: number): void {
     this.#count = count;
     this.#overscan = overscan;

@@ -25,6 +25,7 @@ export function useVisibleRange(
 ) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
+  const space = useRef<HTMLDivElement>(null);
   const windowEl = useRef<HTMLDivElement>(null);
   const [list] = useState(() => new ListWindow({ ...settings, ...initial }));
   /** The rows of the last render: the ones in the page now. */
@@ -32,6 +33,10 @@ export function useVisibleRange(
   const content = useRef(settings.content);
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
+  /** A render put off until after the frame being drawn; any render meanwhile makes it moot. */
+  const putOff = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  clearTimeout(putOff.current);
+  putOff.current = undefined;
 
   list.setRows(settings.count, settings.overscan);
   if (content.current !== settings.content) {
@@ -43,20 +48,43 @@ export function useVisibleRange(
     const el = scroller.current;
     if (el !== null && list.setView(el.scrollTop, el.clientHeight)) refresh(0);
   };
-  const moveTo = (top: number | undefined) => {
+  /** Takes scroll position `top`, if any; true when that changes the rows to build. */
+  const scrollView = (top: number | undefined) => {
     const el = scroller.current;
-    if (top === undefined || el === null) return;
+    if (top === undefined || el === null) return false;
     // A position past either end is clamped by the scroller: reading it back catches that.
     el.scrollTop = top;
-    update();
+    return list.setView(el.scrollTop, el.clientHeight);
+  };
+  const moveTo = (top: number | undefined) => {
+    if (scrollView(top)) refresh(0);
+  };
+  // The space element's height is written here alone, by renders and between them.
+  const fitHeight = () => {
+    const el = space.current;
+    const height = `${list.total}px`;
+    if (el !== null && el.style.height !== height) el.style.height = height;
   };
   const resized = (top: number | undefined) => {
-    moveTo(top);
+    // The height first: the scroller clamps a scroll position to it.
+    fitHeight();
+    scrollView(top);
+    if (list.shows(built.current)) {
+      // The frame being drawn needs no row that is not in the page (the rows keep their place
+      // in the window, which starts above every measured row): building the rows again, which
+      // drops those pushed out of view and refills the overscan, waits until after the frame.
+      putOff.current ??= setTimeout(() => refresh(0));
+      return false;
+    }
     refresh(0);
+    return true;
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update });
-  // The write lays out the new rows, which their frame needs anyway.
+  useLayoutEffect(() => () => clearTimeout(putOff.current), []);
+  // The write lays out the new rows, which their frame needs anyway. The height comes first:
+  // the scroller clamps a scroll position to it.
   useLayoutEffect(() => {
+    fitHeight();
     const top = scrollTo.current;
     scrollTo.current = undefined;
     moveTo(top);
@@ -76,7 +104,7 @@ export function useVisibleRange(
 
   const range = list.range();
   built.current = range;
-  return { scroller, windowEl, list, range, update, keepInPlace };
+  return { scroller, space, windowEl, list, range, update, keepInPlace };
 }
 
 /** Measures shown rows and the scroller with ResizeObservers (absent in jsdom: estimates stay). */
@@ -84,12 +112,30 @@ function useRowMeasuring(
   scroller: RefObject<HTMLDivElement | null>,
   windowEl: RefObject<HTMLDivElement | null>,
   list: ListWindow,
-  handlers: { resized: (scrollTo: number | undefined) => void; update: () => void },
+  /** `resized` tells whether it asked for a render now. */
+  handlers: { resized: (scrollTo: number | undefined) => boolean; update: () => void },
 ): void {
   const rowsObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
+  /** A report asked for a render, which runs while the browser is still delivering reports. */
+  const reporting = useRef(false);
   const latest = useRef(handlers);
   latest.current = handlers;
+
+  const observeRows = () => {
+    const rows = rowsObserver.current;
+    if (rows === null || windowEl.current === null) return;
+    for (const el of observed.current) {
+      if (el.isConnected) continue;
+      rows.unobserve(el);
+      observed.current.delete(el);
+    }
+    for (const el of windowEl.current.children) {
+      if (observed.current.has(el)) continue;
+      rows.observe(el);
+      observed.current.add(el);
+    }
+  };
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -103,7 +149,7 @@ function useRowMeasuring(
         heights.push([Number(target.dataset.index), height]);
       }
       const { resized, scrollTo } = list.measure(heights);
-      if (resized) latest.current.resized(scrollTo);
+      if (resized) reporting.current = latest.current.resized(scrollTo);
     });
     const box = new ResizeObserver(() => latest.current.update());
     box.observe(el);
@@ -115,17 +161,15 @@ function useRowMeasuring(
   }, []);
 
   useLayoutEffect(() => {
-    const rows = rowsObserver.current;
-    if (rows === null || windowEl.current === null) return;
-    for (const el of observed.current) {
-      if (el.isConnected) continue;
-      rows.unobserve(el);
-      observed.current.delete(el);
+    if (!reporting.current) {
+      observeRows();
+      return;
     }
-    for (const el of windowEl.current.children) {
-      if (observed.current.has(el)) continue;
-      rows.observe(el);
-      observed.current.add(el);
-    }
+    // Rows built by a report's render are observed once the browser is done delivering:
+    // observed during that, these rows (no deeper in the page than the ones reported) could
+    // only be reported in the next frame anyway, and the browser would raise an error event
+    // about the notifications it put off.
+    reporting.current = false;
+    setTimeout(observeRows);
   });
 }

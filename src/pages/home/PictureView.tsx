@@ -99,7 +99,10 @@ export function PictureView({ image, onLongPress, saveName, deps }: PictureViewP
   const openViewer = useViewer(target, shown, VIEWER_LABEL, saveName);
 
   useLayoutEffect(() => {
-    const frames = perFrame(setState);
+    // The view starts out waiting: the load's own first state would only draw it again.
+    const frames = perFrame((next) =>
+      setState((shown) => (next.kind === "waiting" && shown.kind === "waiting" ? shown : next)),
+    );
     const stop = loadPicture(image, frames.show, deps);
     return () => {
       frames.cancel();
