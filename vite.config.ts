@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { asyncEntry } from "./build/asyncEntry.ts";
+import { chunkStyles } from "./build/chunkStyles.ts";
 import { compileEagerly } from "./build/compileEagerly.ts";
 import { compressCopies } from "./build/compressCopies.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
@@ -22,6 +23,7 @@ export default defineConfig({
     asyncEntry(),
     compileEagerly(),
     preloadScreen(),
+    chunkStyles(),
     inlineStylesheet(),
     inlineHashes(),
     compressCopies(),

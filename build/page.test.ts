@@ -89,6 +89,14 @@ describe("the built page", () => {
       },
     ],
     [
+      "chunkStyles: a lazy chunk's stylesheets are loaded by the app's loader, in the entry",
+      () => {
+        const code = [...scripts.values()];
+        expect(code.filter((script) => script.includes("vite:preloadError"))).toEqual([]);
+        expect(scripts.get(entrySrc())).toContain("the stylesheet could not be loaded");
+      },
+    ],
+    [
       "inlineTokens: no stylesheet sets or uses a token; the page's holds their values",
       () => {
         const assets = join(dir, "assets");
