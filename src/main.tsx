@@ -7,7 +7,7 @@ import "./list/VirtualList.css";
 import "./pages/home/PullToRefresh.css";
 import "./pages/home/SlotList.css";
 import "./pages/home/SlotTile.css";
-import "./pages/home/PictureView.css";
+import "./pages/home/PictureBox.css";
 import { lazyChunk } from "./lazyChunk";
 import { listen } from "./listen";
 import { startHome } from "./pages/home/startHome";
