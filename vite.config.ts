@@ -31,6 +31,10 @@ export default defineConfig({
   css: { postcss: { plugins: [inlineTokens(fileURLToPath(TOKENS))] } },
   build: {
     target: "es2022",
+    // terser with a second pass writes the first screen's scripts smaller than the default
+    // minifier does; the build is minified once, so its extra time is spent once.
+    minify: "terser",
+    terserOptions: { ecma: 2020, compress: { passes: 2 } },
     outDir: "dist",
     emptyOutDir: true,
     // The page preloads the one chunk the first screen needs (build/preloadScreen.ts); Vite's own
