@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { asyncEntry } from "./build/asyncEntry.ts";
+import { chunkStyles } from "./build/chunkStyles.ts";
 import { compileEagerly } from "./build/compileEagerly.ts";
 import { compressCopies } from "./build/compressCopies.ts";
 import { earlyRequest } from "./build/earlyRequest.ts";
@@ -23,12 +24,17 @@ export default defineConfig({
     compileEagerly(),
     preloadScreen(),
     inlineStylesheet(),
+    chunkStyles(),
     inlineHashes(),
     compressCopies(),
   ],
   css: { postcss: { plugins: [inlineTokens(fileURLToPath(TOKENS))] } },
   build: {
     target: "es2022",
+    // terser with a second pass writes the first screen's scripts smaller than the default
+    // minifier does; the build is minified once, so its extra time is spent once.
+    minify: "terser",
+    terserOptions: { ecma: 2020, compress: { passes: 2 } },
     outDir: "dist",
     emptyOutDir: true,
     // The page preloads the one chunk the first screen needs (build/preloadScreen.ts); Vite's own

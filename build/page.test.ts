@@ -48,6 +48,12 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The stylesheets that the import() calls of a chunk's `code` wait for (build/chunkStyles.ts). */
+const waitedForBy = (code: string) =>
+  [...code.matchAll(/\),(\["assets\/[^\]]*\])\)/g)].flatMap(
+    ([, list]) => JSON.parse(list ?? "[]") as string[],
+  );
+
 /** The src of the page's entry script. */
 const entrySrc = () => /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? "";
 
@@ -92,13 +98,19 @@ describe("the built page", () => {
         expect(html).toMatch(/<style>[^<]*\.header-band[^<]*\.slot-tile__title[^<]*<\/style>/);
         expect(html).not.toMatch(/rel="stylesheet"/);
         // The entry's import of the screen waits for no stylesheet.
-        expect(scripts.get(entrySrc())).not.toContain("__vite__mapDeps=");
-        const waitedFor = [...scripts.values()].flatMap((code) => {
-          const list = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code)?.[1];
-          return list === undefined ? [] : (JSON.parse(list) as string[]);
-        });
+        expect(waitedForBy(scripts.get(entrySrc()) ?? "")).toEqual([]);
+        const waitedFor = [...scripts.values()].flatMap(waitedForBy);
         expect(waitedFor).toContainEqual(expect.stringMatching(/^assets\/.*\.css$/));
         for (const file of waitedFor) expect(existsSync(join(dir, file)), file).toBe(true);
+      },
+    ],
+    [
+      "chunkStyles: a lazy chunk's stylesheets are loaded by the app's loader, from lists in place",
+      () => {
+        const code = [...scripts.values()];
+        const helperLeft = /vite:preloadError|__vite__mapDeps/;
+        expect(code.filter((script) => helperLeft.test(script))).toEqual([]);
+        expect(scripts.get(entrySrc())).toContain("the stylesheet could not be loaded");
       },
     ],
     [

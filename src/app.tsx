@@ -1,24 +1,18 @@
 import { render, type ComponentChildren, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { dialogsChunk, homeDialogsOn, Home, type ReloadTrigger } from "./pages/Home";
+import { dialogsChunk, Home, type ReloadTrigger } from "./pages/Home";
 import { pictureChunk } from "./pages/home/SlotTile";
-import type { HomeStart } from "./pages/home/startHome";
-import { createHistoryLayers, HistoryLayersContext } from "./modal/historyLayer";
+import type { HomeDialogs, HomeStart } from "./pages/home/startHome";
 import type { Toasts } from "./toast/toast";
 import { ToastContext } from "./toast/ToastContext";
 
-/**
- * The overlays' entries on the page's history. There is one history per page and this module is
- * loaded once per page, so there is one of these, shared by every page the frame shows and by
- * the state started before the frame existed.
- */
-const pageHistory = createHistoryLayers();
-
 /** The screen's dialogs, also for a state started before this code had arrived. */
-export const homeDialogs = homeDialogsOn(pageHistory);
+function homeDialogs(): Promise<HomeDialogs> {
+  return dialogsChunk.load();
+}
 
 /** Loads the parts that a first tap needs and the first screen does not: call it once drawn. */
-export function preloadInteractions(): void {
+function preloadInteractions(): void {
   dialogsChunk.preload();
   pictureChunk.preload();
 }
@@ -34,7 +28,7 @@ export function Page(props: { generation: number; children: ComponentChildren })
  * The application frame; `Home` is its only screen. Reloading swaps in a new page under a new
  * key, so the old Home unmounts (disposing its state) and a fresh one starts over. The first page
  * adopts the state started before the frame existed. The frame hands every page what the
- * document has one of: the toasts and the overlays' history entries.
+ * document has one of: the toasts.
  */
 function Frame(props: { readonly first: HomeStart; readonly toasts: Toasts }): JSX.Element {
   const [page, setPage] = useState<{ generation: number; reloadedBy?: ReloadTrigger }>({
@@ -43,19 +37,17 @@ function Frame(props: { readonly first: HomeStart; readonly toasts: Toasts }): J
   const reload = (trigger: ReloadTrigger) =>
     setPage((current) => ({ generation: current.generation + 1, reloadedBy: trigger }));
   return (
-    <HistoryLayersContext value={pageHistory}>
-      <ToastContext value={props.toasts.show}>
-        <Page key={page.generation} generation={page.generation}>
-          <Home
-            onReload={reload}
-            reloadedBy={page.reloadedBy}
-            start={page.generation === 0 ? props.first : undefined}
-            dialogs={homeDialogs}
-            showToast={props.toasts.show}
-          />
-        </Page>
-      </ToastContext>
-    </HistoryLayersContext>
+    <ToastContext value={props.toasts.show}>
+      <Page key={page.generation} generation={page.generation}>
+        <Home
+          onReload={reload}
+          reloadedBy={page.reloadedBy}
+          start={page.generation === 0 ? props.first : undefined}
+          dialogs={homeDialogs}
+          showToast={props.toasts.show}
+        />
+      </Page>
+    </ToastContext>
   );
 }
 
@@ -64,8 +56,14 @@ function Frame(props: { readonly first: HomeStart; readonly toasts: Toasts }): J
  * elements are reused, and the shell's inertness ends); `toasts` are the ones the first state
  * was started with, and their region is made after the first frame's work.
  */
-export function mountApp(root: HTMLElement, first: HomeStart, toasts: Toasts): void {
+function mountApp(root: HTMLElement, first: HomeStart, toasts: Toasts): void {
   render(<Frame first={first} toasts={toasts} />, root);
   root.inert = false;
   setTimeout(() => toasts.prepare(), 0);
 }
+
+/**
+ * What the entry (src/main.tsx) takes from this chunk, as one object: the chunk then exports no
+ * namespace object of its module for the entry's import() to receive.
+ */
+export const screen = { mountApp, homeDialogs, preloadInteractions };

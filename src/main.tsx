@@ -7,7 +7,7 @@ import "./list/VirtualList.css";
 import "./pages/home/PullToRefresh.css";
 import "./pages/home/SlotList.css";
 import "./pages/home/SlotTile.css";
-import "./pages/home/PictureView.css";
+import "./pages/home/PictureBox.css";
 import { lazyChunk } from "./lazyChunk";
 import { listen } from "./listen";
 import { startHome } from "./pages/home/startHome";
@@ -17,7 +17,7 @@ import { createToasts } from "./toast/toast";
 const FIRST_REPLY_WAIT_MS = 50;
 
 /** The screen's code: the app frame, the screen's components and its dialogs. */
-const screen = lazyChunk(() => import("./app"));
+const screen = lazyChunk(() => import("./app").then((chunk) => chunk.screen));
 
 /**
  * Starts the first load, then builds the application frame. This module is small and holds no

@@ -99,3 +99,20 @@ describe("compressed copies of the app's files", () => {
     expect(decode(reply.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 });
+
+// Every header is sent with each reply, and the first screen's replies are counted with their
+// heads: a file carries the headers its use needs and no more.
+describe("the heads of the app's files", () => {
+  const EVERY_REPLY = ["connection", "date", "keep-alive", "x-content-type-options"];
+  const BODY = ["content-encoding", "content-length", "content-type", "vary"];
+  const POLICY = ["content-security-policy", "permissions-policy", "referrer-policy"];
+  it.each([
+    ["the page", "/", [...BODY, ...POLICY, "cache-control", "etag"]],
+    ["the manifest", "/manifest.webmanifest", [...BODY, "cache-control", "etag"]],
+    ["a hashed asset", "/assets/app-1234abcd.js", [...BODY, "cache-control"]],
+  ])("%s (%s) carries only its own", async (_name, url, names) => {
+    const reply = await get(url, { "accept-encoding": "br", range: "bytes=0-9" });
+    expect(reply.statusCode).toBe(200);
+    expect(Object.keys(reply.headers).sort()).toEqual([...EVERY_REPLY, ...names].sort());
+  });
+});

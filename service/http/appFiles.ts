@@ -52,6 +52,9 @@ export function appFiles(app: FastifyInstance, root: string): void {
       cacheControl: false,
       etag: false,
       lastModified: false,
+      // Each file is sent whole: a part of a compressed copy is no use to a browser, and the
+      // header saying that parts can be asked for would only add to every reply.
+      acceptRanges: false,
       // The build's note to the service, not a file of the app.
       allowedPath: (pathName) => !hidden.test(pathName),
       setHeaders(reply, path, stat) {

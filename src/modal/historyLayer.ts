@@ -1,4 +1,3 @@
-import { createContext } from "preact";
 import { listen } from "../listen";
 
 export interface HistoryLayer {
@@ -6,7 +5,7 @@ export interface HistoryLayer {
   close(): void;
 }
 
-/** The overlays' entries on one page's history; the page has one, made by the app frame. */
+/** The overlays' entries on one page's history; the page has one, `pageHistory`. */
 export interface HistoryLayers {
   /**
    * Gives an overlay its own history entry, so that the back gesture or button closes the
@@ -17,9 +16,6 @@ export interface HistoryLayers {
    */
   push(onBack: () => void): HistoryLayer;
 }
-
-/** The page's history layers, for the overlays deep in the screen; the app frame provides them. */
-export const HistoryLayersContext = createContext<HistoryLayers | undefined>(undefined);
 
 /** The layers of this page's history: there is one history per page, so one of these. */
 export function createHistoryLayers(): HistoryLayers {
@@ -77,3 +73,10 @@ export function createHistoryLayers(): HistoryLayers {
     },
   };
 }
+
+/**
+ * The layers of this page's history, shared by all of its overlays: there is one history per
+ * page, and this module is loaded once per page, with the code of the overlays (the dialogs' and
+ * the viewer's chunks), not the screen's.
+ */
+export const pageHistory = createHistoryLayers();

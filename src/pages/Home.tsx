@@ -2,7 +2,6 @@ import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useState } from "preact/hooks";
 import { lazyChunk } from "../lazyChunk";
-import type { HistoryLayers } from "../modal/historyLayer";
 import type { ToastOptions } from "../toast/toast";
 import { HeaderBand } from "./home/HeaderBand";
 import { LoadFailure } from "./home/LoadFailure";
@@ -22,13 +21,8 @@ export type ReloadTrigger = "button" | "pull" | "retry";
  * styles need not arrive before it. Loaded on first use, or ahead of it once the screen is drawn.
  */
 export const dialogsChunk = lazyChunk(() =>
-  import("./home/homeDialogs").then((chunk) => chunk.createHomeDialogs),
+  import("./home/homeDialogs").then((chunk) => chunk.homeDialogs),
 );
-
-/** The dialogs, loaded when one is to open; the back gesture closes them on `history`. */
-export function homeDialogsOn(history: HistoryLayers): () => Promise<HomeDialogs> {
-  return () => dialogsChunk.load().then((create) => create(history));
-}
 
 export interface HomeProps {
   /** Replaces the page with a fresh Home (the reload action). */

@@ -3,7 +3,8 @@ import "cally";
 import "./DateCalendar.css";
 import type { HTMLAttributes, JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { chevronLeftIcon, chevronRightIcon, Icon } from "./icons";
+import { chevronLeftIcon, chevronRightIcon } from "./calendarIcons";
+import { Icon } from "./icons";
 
 type CalendarElement = HTMLElementTagNameMap["calendar-date"];
 

@@ -3,16 +3,13 @@ import type { JSX } from "preact";
 // Material Symbols, outlined style, weight 400 (@material-symbols/svg-400/outlined/*.svg). Each
 // path is drawn in the symbols' own 960-unit box, whose origin is at its bottom-left corner.
 // The first screen's two are paths in the page itself (index.html), drawn by reference: they
-// then come once, with the page, rather than again in the screen's code.
+// then come once, with the page, rather than again in the screen's code. The lazy parts' glyphs
+// are kept beside them, in their chunks (calendarIcons.ts, viewer/viewerIcons.ts).
 export const replayIcon = "#icon-replay";
 export const calendarMonthIcon = "#icon-calendar-month";
-export const chevronLeftIcon = "M561-240 320-481l241-241 43 43-198 198 198 198-43 43Z";
-export const chevronRightIcon = "M530-481 332-679l43-43 241 241-241 241-43-43 198-198Z";
-export const closeIcon =
-  "m249-207-42-42 231-231-231-231 42-42 231 231 231-231 42 42-231 231 231 231-42 42-231-231-231 231Z";
 
 export interface IconProps {
-  /** One of the path strings above, or "#id" of a path in the page. */
+  /** A glyph's path string, or "#id" of a path in the page. */
   readonly path: string;
   /** Edge length in CSS px; 24 unless given. */
   readonly size?: number;

@@ -1,4 +1,5 @@
 import { attachPullToRefresh, PULL_THRESHOLD } from "../../gestures/pullToRefresh";
+import "./pullIndicator.css";
 import { RADIUS } from "./PullToRefresh";
 
 /**

@@ -3,12 +3,12 @@
 // "Save" hand on the bytes already loaded.
 import type { JSX } from "preact";
 import { useId, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import type { HistoryLayers } from "../../../modal/historyLayer";
+import { pageHistory } from "../../../modal/historyLayer";
 import { openModal } from "../../../modal/modalHost";
 import type { ToastOptions } from "../../../toast/toast";
-import { closeIcon, Icon } from "../icons";
+import { Icon } from "../icons";
 import { boardFile, canShareFile, shareFile, type ShareTarget } from "./boardFile";
-import { downloadIcon, shareIcon } from "./viewerIcons";
+import { closeIcon, downloadIcon, shareIcon } from "./viewerIcons";
 import { attachZoomGestures, keyZoom } from "./zoomGestures";
 import { clampZoom, fitSize, restingZoom, type Size, type Zoom } from "./zoomMath";
 import "./PictureViewer.css";
@@ -169,12 +169,12 @@ function BoardActions({ options }: { readonly options: ViewerOptions }): JSX.Ele
 }
 
 /**
- * Opens the viewer over everything, as a modal dialog with its own entry in the page's `history`,
+ * Opens the viewer over everything, as a modal dialog with its own entry in the page's history,
  * and returns at once. It closes through "Close", Escape, the back gesture or `close()`; then it
  * gives the focus back to `returnFocus`, takes its history entry off (unless the back gesture
  * already did) and calls `onClosed`.
  */
-export function openPictureViewer(options: ViewerOptions, history: HistoryLayers): ViewerHandle {
+export function openPictureViewer(options: ViewerOptions): ViewerHandle {
   let open = true;
   const close = () => {
     if (!open) return;
@@ -185,7 +185,7 @@ export function openPictureViewer(options: ViewerOptions, history: HistoryLayers
   };
   const host = openModal(<Viewer options={options} onClose={close} />, {
     className: "viewer-host",
-    history,
+    history: pageHistory,
   });
   return { close };
 }

@@ -1,7 +1,6 @@
 import type { RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { lazyChunk } from "../../../lazyChunk";
-import { HistoryLayersContext } from "../../../modal/historyLayer";
 import type { PictureState } from "../../../pictures/pictureLoader";
 import { ToastContext } from "../../../toast/ToastContext";
 import type { ViewerHandle } from "./PictureViewer";
@@ -25,7 +24,6 @@ export function useViewer(
   saveName?: string,
 ): () => void {
   const viewer = useRef<ViewerHandle | "opening" | null>(null);
-  const history = useContext(HistoryLayersContext);
   const showToast = useContext(ToastContext);
   useLayoutEffect(
     () => () => {
@@ -38,28 +36,21 @@ export function useViewer(
     const picture = shown.current;
     const element = target.current;
     if (picture?.kind !== "ready" || element === null || viewer.current !== null) return;
-    if (history === undefined) {
-      console.error(new Error("useViewer: no history layers; the app frame provides them"));
-      return;
-    }
     viewer.current = "opening";
     viewerChunk.load().then(
       ({ openPictureViewer }) => {
         if (viewer.current !== "opening" || !element.isConnected) return;
-        viewer.current = openPictureViewer(
-          {
-            src: picture.src,
-            bytes: picture.bytes,
-            width: picture.width,
-            height: picture.height,
-            label,
-            returnFocus: element,
-            onClosed: () => (viewer.current = null),
-            saveName,
-            showToast,
-          },
-          history,
-        );
+        viewer.current = openPictureViewer({
+          src: picture.src,
+          bytes: picture.bytes,
+          width: picture.width,
+          height: picture.height,
+          label,
+          returnFocus: element,
+          onClosed: () => (viewer.current = null),
+          saveName,
+          showToast,
+        });
       },
       (error: unknown) => {
         viewer.current = null;
