@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_DESCRIPTION_BYTES, PngTextError, withDescription } from "./pngText";
+import { MAX_DESCRIPTION_BYTES } from "../publishing/pictureLimit";
+import { PngTextError, withDescription } from "./pngText";
 import { descriptions, fixturePng, itxtData, rawChunk, readChunks } from "../../test/support/png";
 
 const tEXt = (keyword: string, text: string) =>

@@ -1,11 +1,10 @@
 // A picture's text description as a PNG iTXt chunk, so that the app can hand it to a screen
 // reader: used for the boards the service draws and for PNG files published with a description.
 import { crc32 } from "node:zlib";
+import { MAX_DESCRIPTION_BYTES } from "../publishing/pictureLimit";
 
 /** The registered PNG keyword for a picture's description. */
 export const DESCRIPTION_KEYWORD = "Description";
-/** The most UTF-8 bytes of description a picture may carry; the app ignores longer ones. */
-export const MAX_DESCRIPTION_BYTES = 4096;
 
 /** A description or a PNG that cannot be written; the message says which and why. */
 export class PngTextError extends Error {

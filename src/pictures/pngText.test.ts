@@ -1,7 +1,8 @@
 // fast-check prints the seed and the shrunk case when the property fails.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_DESCRIPTION_BYTES, pngDescription } from "./pngText";
+import { MAX_DESCRIPTION_BYTES } from "./pictureLimits";
+import { pngDescription } from "./pngText";
 import { fixturePng, itxtData, rawChunk } from "../../test/support/png";
 
 const iTXt = (text: Uint8Array | string, options?: { keyword?: string; flag?: number }) =>

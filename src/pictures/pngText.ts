@@ -1,5 +1,4 @@
-/** The most UTF-8 bytes of description taken from a picture; a longer one is ignored whole. */
-export const MAX_DESCRIPTION_BYTES = 4096;
+import { MAX_DESCRIPTION_BYTES } from "./pictureLimits";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Chunk types as big-endian integers of their four ASCII letters. */
