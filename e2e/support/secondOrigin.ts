@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { freePort } from "../../scripts/chromium.mjs";
+import { startServiceProcess } from "../../test/support/serviceProcess";
 import { appFile } from "./fixtureServer";
 
 const ROOT = process.cwd();
@@ -87,44 +88,11 @@ export { freePort };
 
 /** Starts the real service on `port` with `env` added; resolves once it answers. */
 export async function startService(port: number, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [join(ROOT, "service/start.mjs"), "--no-build"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ORVENDA_HOST: "127.0.0.1",
-      ORVENDA_PORT: String(port),
-      ORVENDA_DB: ":memory:",
-      ORVENDA_LOG_LEVEL: "warn",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const service = await startServiceProcess({
+    ORVENDA_PORT: String(port),
+    ORVENDA_DB: ":memory:",
+    ORVENDA_LOG_LEVEL: "warn",
+    ...env,
   });
-  const output = collect(child);
-  // A worker that ends before its hooks have run must not leave the service behind.
-  const orphan = () => child.kill("SIGKILL");
-  process.once("exit", orphan);
-  child.once("exit", () => process.off("exit", orphan));
-  const origin = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      const done = exited(child);
-      process.kill(child.pid, "SIGTERM");
-      const kill = setTimeout(() => child.pid && process.kill(child.pid, "SIGKILL"), 5_000);
-      await done;
-      clearTimeout(kill);
-    }
-  };
-  const ended = exited(child).then(() => false);
-  for (;;) {
-    const ready = await Promise.race([
-      ended,
-      fetch(`${origin}/healthz`).then(
-        (reply) => reply.ok,
-        () => undefined,
-      ),
-    ]);
-    if (ready === true) return { origin, stop };
-    if (ready === false) throw new Error(`the service did not start:\n${output.join("")}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return { origin: service.origin, stop: async () => void (await service.stop(5_000)) };
 }

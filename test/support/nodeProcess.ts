@@ -22,6 +22,10 @@ export function runNode(
     stdio: ["ignore", "pipe", "pipe"],
     detached: group,
   });
+  // A test worker that ends before its hooks have run must not leave the process behind.
+  const orphan = () => child.kill("SIGKILL");
+  process.once("exit", orphan);
+  child.once("exit", () => process.off("exit", orphan));
   let output = "";
   child.stdout?.on("data", (d) => (output += d));
   child.stderr?.on("data", (d) => (output += d));

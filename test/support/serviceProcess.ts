@@ -35,7 +35,8 @@ export async function startServiceProcess(
   entry: "service/start.mjs" | "service/cluster.mjs" = "service/start.mjs",
   group = false,
 ): Promise<ServiceProcess> {
-  const port = await freePort();
+  // A caller that had to name the address before the start (an app built for it) sets the port.
+  const port = env.ORVENDA_PORT ? Number(env.ORVENDA_PORT) : await freePort();
   const run = runNode(
     [entry, "--no-build"],
     {
