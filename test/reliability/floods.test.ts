@@ -118,6 +118,15 @@ async function askAndHold(port: number, path: string) {
   return socket;
 }
 
+function countPictures(file: string): number {
+  const reader = new Database(file, { readonly: true });
+  try {
+    return reader.prepare<[], number>("SELECT count(*) FROM pictures").pluck().get() ?? 0;
+  } finally {
+    reader.close();
+  }
+}
+
 /** The status of the reply that `socket` has received so far, 0 when nothing came. */
 function statusOf(socket: Socket): number {
   const head = socket.read(12) as Buffer | null;
@@ -231,6 +240,9 @@ describe("the service flooded", () => {
     const bytes = await first.arrayBuffer();
     const firstPictureMs = Math.round(performance.now() - started);
     expect([first.status, bytes.byteLength > 0]).toEqual([200, true]);
+    // The first picture was asked for after every flooded socket had closed, so by its answer the
+    // service has seen them all leave: from here on only renders already running may be stored.
+    const storedAtFirst = countPictures(db);
 
     // Until the service is idle: a quarter second with under 10 ms of CPU, for 10 s at most.
     let cpu = cpuSeconds(pid);
@@ -243,9 +255,7 @@ describe("the service flooded", () => {
     }
     service?.child.kill("SIGTERM");
     await service?.done;
-    const stored = new Database(db, { readonly: true });
-    const boardsStored = stored.prepare<[], number>("SELECT count(*) FROM pictures").pluck().get();
-    stored.close();
+    const boardsStored = countPictures(db);
 
     const count = (status: number) => statuses.filter((s) => s === status).length;
     const figures: FloodFigures = {
@@ -256,15 +266,17 @@ describe("the service flooded", () => {
       unanswered: count(0),
       firstPictureMs,
       cpuSecondsAfterAbandon: Math.round((cpu - abandoned) * 100) / 100,
-      boardsStored: boardsStored ?? 0,
+      boardsStored,
     };
     task.meta.flood = figures;
     console.log(`flood: ${JSON.stringify(figures)}`);
     // Every request was drawn for, refused as busy, or still waiting: nothing failed.
     expect(figures.drawn + figures.busy + figures.unanswered).toBe(FLOOD);
     expect(figures.busy).toBeGreaterThan(0);
-    // Drawn: what was answered, what the workers had started when the flood left, the last one.
-    expect(figures.boardsStored).toBeLessThanOrEqual(figures.drawn + 2 * WORKERS + 1);
+    // Once the service has seen the flood leave, only the renders the workers were running are
+    // stored. (How many it drew before it saw them leave depends on the machine's load; that a
+    // queued render leaves with its request is shown where the pool and the route are tested.)
+    expect(boardsStored - storedAtFirst).toBeLessThanOrEqual(WORKERS);
     // The stated goal, with room for a loaded machine.
     expect(firstPictureMs).toBeLessThan(2_000);
   }, 60_000);
