@@ -82,8 +82,10 @@ async function decodeToCanvas(bytes: Blob, signal: AbortSignal): Promise<Decoded
   const src = URL.createObjectURL(bytes);
   const release = () => {
     URL.revokeObjectURL(src);
-    context.transferFromImageBitmap(null);
+    // The size first: an empty transfer fills the canvas with a blank bitmap of its size, which
+    // at a board's size costs the tile's close a frame or more.
     canvas.width = canvas.height = 0;
+    context.transferFromImageBitmap(null);
   };
   return { element: canvas, src, width, height, release };
 }
