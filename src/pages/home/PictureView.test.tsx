@@ -126,8 +126,11 @@ describe("PictureView", () => {
     await step(40);
     await step();
     view.unmount();
-    expect(deps.fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
-    expect(deps.decode.mock.calls[0]?.[1].aborted).toBe(true);
+    // The load stops once the frame without the view has been painted.
+    await waitFor(() => {
+      expect(deps.fetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+      expect(deps.decode.mock.calls[0]?.[1].aborted).toBe(true);
+    });
   });
 
   it("releases the decoded picture when it leaves the view", async () => {
@@ -137,8 +140,8 @@ describe("PictureView", () => {
     await waitFor(() => expect(view.container.querySelector("img")).toBe(decoded.element));
     expect(decoded.release).not.toHaveBeenCalled();
     view.unmount();
-    expect(decoded.release).toHaveBeenCalledOnce();
     expect(decoded.element.isConnected).toBe(false);
+    await waitFor(() => expect(decoded.release).toHaveBeenCalledOnce());
   });
 });
 

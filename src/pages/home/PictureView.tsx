@@ -82,7 +82,8 @@ function Content({ state, errorId }: { state: Shown; errorId: string }): JSX.Ele
 /**
  * The open tile's picture: an empty box until the first bytes, a progress ring while they
  * arrive, then the picture over the full width at its own aspect ratio. The request starts
- * before the first paint and stops (request and decode aborted) when the view leaves.
+ * once the view's first frame is painted, so that the frame opening the tile carries none of
+ * its cost, and stops (request and decode aborted) once the frame without the view is.
  * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
  * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
@@ -98,7 +99,7 @@ export function PictureView({ image, onLongPress, saveName, deps }: PictureViewP
   const descriptionId = useId();
   const openViewer = useViewer(target, shown, VIEWER_LABEL, saveName);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     // The view starts out waiting: the load's own first state would only draw it again.
     const frames = perFrame((next) =>
       setState((shown) => (next.kind === "waiting" && shown.kind === "waiting" ? shown : next)),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/preact";
+import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, expect, it, vi } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
 import { PICTURE_LABEL } from "./PictureView";
@@ -26,5 +26,8 @@ it("an open tile holds the picture's empty box until the view's chunk is in, the
 
   await pictureChunk.load();
   expect(await screen.findByRole("button", { name: PICTURE_LABEL })).toBeTruthy();
-  expect(fetch).toHaveBeenCalledWith("http://pictures.test/5.png", expect.anything());
+  // The request leaves once the view has been painted.
+  await waitFor(() =>
+    expect(fetch).toHaveBeenCalledWith("http://pictures.test/5.png", expect.anything()),
+  );
 });
