@@ -33,6 +33,10 @@ const screen = lazyChunk(() => import("./app").then((chunk) => chunk.screen));
  */
 export function main(): void {
   const toasts = createToasts();
+  // The overlays' entries on the page's history, with the code of the first overlay to open.
+  const history = lazyChunk(() =>
+    import("./modal/historyLayer").then((chunk) => chunk.createHistoryLayers()),
+  );
   let takenOver = false;
   const takeOver = () => {
     if (takenOver) return;
@@ -41,15 +45,21 @@ export function main(): void {
       .then(([app]) => {
         const root = document.getElementById("app");
         if (root === null) throw new Error("main: the page has no #app element");
-        app.mountApp(root, first, toasts);
+        app.mountApp(root, first, toasts, history);
         // Once the screen has been drawn, the code of its taps comes ahead of the first one.
-        afterNextFrame(app.preloadInteractions);
+        afterNextFrame(() => {
+          app.preloadInteractions();
+          history.preload();
+        });
       })
       // A screen chunk that fails to load is reported here, once.
       .catch((error: unknown) => console.error(error));
   };
   const first = startHome(
-    { dialogs: () => screen.load().then((app) => app.homeDialogs()), showToast: toasts.show },
+    {
+      dialogs: () => screen.load().then((app) => app.homeDialogs(history)),
+      showToast: toasts.show,
+    },
     () => {
       const shellBand = document.querySelector("#app .header-band__text");
       if (shellBand !== null) shellBand.textContent = first.state.bandText;

@@ -5,7 +5,7 @@ export interface HistoryLayer {
   close(): void;
 }
 
-/** The overlays' entries on one page's history; the page has one, `pageHistory`. */
+/** The overlays' entries on one page's history; the page's entry code makes one (src/main.tsx). */
 export interface HistoryLayers {
   /**
    * Gives an overlay its own history entry, so that the back gesture or button closes the
@@ -73,10 +73,3 @@ export function createHistoryLayers(): HistoryLayers {
     },
   };
 }
-
-/**
- * The layers of this page's history, shared by all of its overlays: there is one history per
- * page, and this module is loaded once per page, with the code of the overlays (the dialogs' and
- * the viewer's chunks), not the screen's.
- */
-export const pageHistory = createHistoryLayers();

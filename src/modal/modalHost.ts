@@ -18,7 +18,7 @@ export interface ModalOptions {
    * The page's history layers. The modal then gets an entry of its own, and the back gesture
    * closes its dialog (a `close` event, as from inside) instead of leaving the page.
    */
-  readonly history?: HistoryLayers;
+  readonly history?: HistoryLayers | undefined;
 }
 
 /**

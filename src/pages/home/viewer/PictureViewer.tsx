@@ -3,7 +3,7 @@
 // "Save" hand on the bytes already loaded.
 import type { JSX } from "preact";
 import { useId, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { pageHistory } from "../../../modal/historyLayer";
+import type { HistoryLayers } from "../../../modal/historyLayer";
 import { openModal } from "../../../modal/modalHost";
 import type { ToastOptions } from "../../../toast/toast";
 import { Icon } from "../icons";
@@ -33,6 +33,8 @@ export interface ViewerOptions {
   readonly saveName?: string | undefined;
   /** The page's toasts, for a share that failed. */
   readonly showToast?: ((options: ToastOptions) => void) | undefined;
+  /** The page's history layers: the back gesture then closes the viewer. */
+  readonly history?: HistoryLayers | undefined;
 }
 
 export const SHARE_FAILED = "The board could not be shared.";
@@ -185,7 +187,7 @@ export function openPictureViewer(options: ViewerOptions): ViewerHandle {
   };
   const host = openModal(<Viewer options={options} onClose={close} />, {
     className: "viewer-host",
-    history: pageHistory,
+    history: options.history,
   });
   return { close };
 }

@@ -1,6 +1,7 @@
 import type { RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { lazyChunk } from "../../../lazyChunk";
+import { HistoryContext } from "../../../modal/HistoryContext";
 import type { PictureState } from "../../../pictures/pictureLoader";
 import { ToastContext } from "../../../toast/ToastContext";
 import type { ViewerHandle } from "./PictureViewer";
@@ -25,6 +26,7 @@ export function useViewer(
 ): () => void {
   const viewer = useRef<ViewerHandle | "opening" | null>(null);
   const showToast = useContext(ToastContext);
+  const history = useContext(HistoryContext);
   useLayoutEffect(
     () => () => {
       if (typeof viewer.current === "object") viewer.current?.close();
@@ -37,8 +39,8 @@ export function useViewer(
     const element = target.current;
     if (picture?.kind !== "ready" || element === null || viewer.current !== null) return;
     viewer.current = "opening";
-    viewerChunk.load().then(
-      ({ openPictureViewer }) => {
+    Promise.all([viewerChunk.load(), history?.load()]).then(
+      ([{ openPictureViewer }, layers]) => {
         if (viewer.current !== "opening" || !element.isConnected) return;
         viewer.current = openPictureViewer({
           src: picture.src,
@@ -50,6 +52,7 @@ export function useViewer(
           onClosed: () => (viewer.current = null),
           saveName,
           showToast,
+          history: layers,
         });
       },
       (error: unknown) => {
