@@ -43,11 +43,14 @@ function list(count: number, initialScrollTop?: number, initialViewHeight?: numb
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
   readonly targets = new Set<Element>();
+  /** How often each target was observed: a browser reports a target's size on each. */
+  readonly observations = new Map<Element, number>();
   constructor(readonly callback: (entries: ResizeObserverEntry[]) => void) {
     FakeResizeObserver.all.push(this);
   }
   observe(target: Element) {
     this.targets.add(target);
+    this.observations.set(target, (this.observations.get(target) ?? 0) + 1);
   }
   unobserve(target: Element) {
     this.targets.delete(target);
@@ -186,21 +189,29 @@ describe("VirtualList", () => {
       expect(indices()).toEqual(span(497, 513));
     });
 
-    it("forgets, with a new renderRow, the heights of the rows that are not built", () => {
+    it("forgets, with a new renderRow, every measured height, and has the built rows reported again", () => {
+      vi.useFakeTimers();
       const { scroller, row, rebuild, space } = rebuiltList();
       const row2 = row(2);
       const rowsObserver = FakeResizeObserver.all.find((o) => o.targets.has(row2));
+      if (!rowsObserver) throw new Error("nothing observes the rows");
       FakeResizeObserver.report(row2, 200);
-      expect(space()).toBe(`${560_000 + 144}px`);
       scroller().scrollTop = 56 * 500;
       fireEvent.scroll(scroller());
       FakeResizeObserver.report(row(505), 100);
+      act(() => void vi.runAllTimers());
       expect(space()).toBe(`${560_000 + 144 + 44}px`);
+      const observed = rowsObserver.observations.get(row(505));
       rebuild("new");
-      // Row 505 is still built: its height stands until it is measured again.
+      expect(space()).toBe("560000px");
+      // Row 505 is still built, and observed anew: the browser reports its height again.
+      expect(rowsObserver.observations.get(row(505))).toBe((observed ?? 0) + 1);
+      FakeResizeObserver.report(row(505), 100);
+      act(() => void vi.runAllTimers());
       expect(space()).toBe(`${560_000 + 44}px`);
       // A late report about a row that left the page changes nothing.
       FakeResizeObserver.report(row2, 300, rowsObserver);
+      act(() => void vi.runAllTimers());
       expect(space()).toBe(`${560_000 + 44}px`);
     });
 
@@ -248,9 +259,9 @@ describe("VirtualList", () => {
       const row2 = rows()[2];
       if (!row2) throw new Error("no row 2");
       FakeResizeObserver.report(row2, 300);
-      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
       expect(indices()).toEqual(span(0, 13));
       act(() => void vi.runAllTimers());
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
       expect(indices()).toEqual(span(0, 8));
       // Back to 56 px, the row brings rows 9 and 10 into view: they are built before the frame.
       FakeResizeObserver.report(row2, 56);
@@ -262,15 +273,22 @@ describe("VirtualList", () => {
       expect(FakeResizeObserver.all.some((o) => o.targets.has(row9))).toBe(false);
       act(() => void vi.runAllTimers());
       FakeResizeObserver.report(row9, 100);
+      act(() => void vi.runAllTimers());
       expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 44}px`);
     });
 
-    it("grows by a measured row without building the rows again", () => {
+    it("grows by a measured row without building the rows again, and takes the height after the frame", () => {
+      vi.useFakeTimers();
       const { scroller, rows, built } = list(10_000, 0, 560);
+      const space = () => (scroller.firstElementChild as HTMLElement).style.height;
       const row2 = rows()[2];
       if (!row2) throw new Error("no row 2");
       FakeResizeObserver.report(row2, 200);
-      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 144}px`);
+      // Written during the report, the height would lay the page out a second time before the
+      // frame; the scroller reaches the rows in the window without it.
+      expect(space()).toBe("560000px");
+      act(() => void vi.runAllTimers());
+      expect(space()).toBe(`${560_000 + 144}px`);
       expect(built).toEqual(span(0, 13));
       expect(rows()[2]).toBe(row2);
     });

@@ -76,7 +76,7 @@ describe("ListWindow", () => {
     expect(list.shows(built)).toBe(shown);
   });
 
-  it("forgets the heights of rows outside the kept range, keeping the held row in place", () => {
+  it("forgets every measured height, keeping the held row in place", () => {
     const list = listOf(56 * 40);
     list.measure([
       [10, 356],
@@ -85,10 +85,10 @@ describe("ListWindow", () => {
     ]);
     const [top, viewTop] = [list.top, list.offsets.offset(45) - list.top];
     list.hold(45);
-    const scrollTo = list.forgetOutside({ first: 37, last: 53 });
-    expect(list.offsets.measured()).toEqual([41]);
-    expect(scrollTo).toBe(top - 300);
+    const scrollTo = list.forget();
+    expect(list.offsets.measured()).toEqual([]);
+    expect(scrollTo).toBe(top - 300 - 64);
     expect(list.offsets.offset(45) - list.top).toBe(viewTop);
-    expect(list.forgetOutside({ first: 37, last: 53 })).toBeUndefined();
+    expect(list.forget()).toBeUndefined();
   });
 });

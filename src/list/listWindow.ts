@@ -115,14 +115,13 @@ export class ListWindow {
   }
 
   /**
-   * Forgets the measured heights of the rows outside `kept`, for rows whose content may have
-   * changed while they were not built: they count at the estimate until they are measured
-   * again. Returns where the view has to go to keep the held row in place.
+   * Forgets every measured height, for rows whose content may have changed: they count at the
+   * estimate until they are measured again. Returns where the view has to go to keep the held
+   * row in place.
    */
-  forgetOutside(kept: Range): number | undefined {
+  forget(): number | undefined {
     let forgot = false;
     for (const index of this.offsets.measured()) {
-      if (index >= kept.first && index <= kept.last) continue;
       forgot = this.offsets.measure(index, this.offsets.estimate) || forgot;
     }
     return forgot ? this.#follow() : undefined;

@@ -8,7 +8,7 @@ export interface RowsSettings {
   readonly overscan: number;
   /**
    * What the rows are built from: a new value means that rows may now render differently, so
-   * the heights measured for rows that are not built are forgotten.
+   * every measured height is forgotten, and the rows built are measured again.
    */
   readonly content: unknown;
 }
@@ -31,6 +31,8 @@ export function useVisibleRange(
   /** The rows of the last render: the ones in the page now. */
   const built = useRef<Range>({ first: 0, last: -1 });
   const content = useRef(settings.content);
+  /** The heights of the rows in the page are to be reported again, whether or not they change. */
+  const remeasure = useRef(false);
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
   /** A render put off until after the frame being drawn; any render meanwhile makes it moot. */
@@ -41,7 +43,11 @@ export function useVisibleRange(
   list.setRows(settings.count, settings.overscan);
   if (content.current !== settings.content) {
     content.current = settings.content;
-    scrollTo.current = list.forgetOutside(built.current) ?? scrollTo.current;
+    // A row that changes now is laid out at the estimate, or at its height once reported: a
+    // row that closes is back at the estimate already, so the rows around it can be placed in
+    // this render, before its frame. The rows that keep another height are reported again.
+    scrollTo.current = list.forget() ?? scrollTo.current;
+    remeasure.current = true;
   }
 
   const update = () => {
@@ -66,20 +72,25 @@ export function useVisibleRange(
     if (el !== null && el.style.height !== height) el.style.height = height;
   };
   const resized = (top: number | undefined) => {
-    // The height first: the scroller clamps a scroll position to it.
-    fitHeight();
+    // The height first: the scroller clamps a scroll position to it. Without a scroll to make,
+    // the height can wait until after the frame: the scroller already reaches the bottom of the
+    // rows in the window, and written now it would lay the page out again before that frame.
+    if (top !== undefined) fitHeight();
     scrollView(top);
     if (list.shows(built.current)) {
       // The frame being drawn needs no row that is not in the page (the rows keep their place
       // in the window, which starts above every measured row): building the rows again, which
       // drops those pushed out of view and refills the overscan, waits until after the frame.
-      putOff.current ??= setTimeout(() => refresh(0));
+      putOff.current ??= setTimeout(() => {
+        fitHeight();
+        refresh(0);
+      });
       return false;
     }
     refresh(0);
     return true;
   };
-  useRowMeasuring(scroller, windowEl, list, { resized, update });
+  useRowMeasuring(scroller, windowEl, list, { resized, update }, remeasure);
   useLayoutEffect(() => () => clearTimeout(putOff.current), []);
   // The write lays out the new rows, which their frame needs anyway. The height comes first:
   // the scroller clamps a scroll position to it.
@@ -114,6 +125,8 @@ function useRowMeasuring(
   list: ListWindow,
   /** `resized` tells whether it asked for a render now. */
   handlers: { resized: (scrollTo: number | undefined) => boolean; update: () => void },
+  /** Set by a render whose rows are all to be reported again: observed anew, each is. */
+  remeasure: { current: boolean },
 ): void {
   const rowsObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
@@ -125,8 +138,10 @@ function useRowMeasuring(
   const observeRows = () => {
     const rows = rowsObserver.current;
     if (rows === null || windowEl.current === null) return;
+    const again = remeasure.current;
+    remeasure.current = false;
     for (const el of observed.current) {
-      if (el.isConnected) continue;
+      if (el.isConnected && !again) continue;
       rows.unobserve(el);
       observed.current.delete(el);
     }
