@@ -20,7 +20,8 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   /**
    * Builds row `index`; called only for the rows in view and the overscan. A new function
    * builds the rows again (a row whose output is the same element as before is left alone)
-   * and forgets the heights measured for rows that are not built, since they may differ now.
+   * and forgets every measured height, since rows may differ now: until a row is measured
+   * again (the rows built are, before their frame), it counts at `rowHeight`.
    */
   readonly renderRow: (index: number) => ComponentChild;
   /** Rows kept beyond each edge of the view. */
