@@ -25,22 +25,27 @@ async function openPicture(page: Page): Promise<void> {
   await decodedPicture(page);
 }
 
+/** Where a state layer is drawn: a pseudo-element over the target, or its own background. */
+type Layer = "::before" | "::after" | "background";
+
 /** The state layer's opacity: 0 while it is not drawn. */
-function layer(target: Locator, pseudo: "::before" | "::after"): Promise<number> {
+function layer(target: Locator, where: Layer): Promise<number> {
   return target.evaluate((element, which) => {
+    if (which === "background") {
+      // rgba(r, g, b, a), color(srgb r g b / a), or an opaque rgb(r, g, b) without one.
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour.startsWith("rgb(")) return 1;
+      return Number(/[,/]\s*([\d.]+)\)$/.exec(colour)?.[1] ?? 1);
+    }
     const style = getComputedStyle(element, which);
     return style.content === "none" ? 0 : Number(style.opacity);
-  }, pseudo);
+  }, where);
 }
 
-type Case = readonly [
-  name: string,
-  find: (page: Page) => Promise<Locator>,
-  pseudo: "::before" | "::after",
-];
+type Case = readonly [name: string, find: (page: Page) => Promise<Locator>, where: Layer];
 
 const CASES: readonly Case[] = [
-  ["a tile's title", async (page) => titles(page).first(), "::after"],
+  ["a tile's title", async (page) => titles(page).first(), "background"],
   [
     "the top bar's Reload",
     async (page) => page.getByRole("button", { name: "Reload" }),
@@ -74,20 +79,20 @@ const CASES: readonly Case[] = [
   ],
 ];
 
-for (const [name, find, pseudo] of CASES) {
+for (const [name, find, where] of CASES) {
   test(`${name}: 8% hovered, 10% focused and pressed`, async ({ page }) => {
     await openDay(page);
     const target = await find(page);
     // Rest: no layer. A dialog's button has the focus as it opens: take it elsewhere.
     await page.mouse.move(1, 1);
     await target.evaluate((element) => (element as HTMLElement).blur());
-    await expect.poll(() => layer(target, pseudo)).toBe(0);
+    await expect.poll(() => layer(target, where)).toBe(0);
 
     await target.hover();
-    await expect.poll(() => layer(target, pseudo)).toBeCloseTo(0.08);
+    await expect.poll(() => layer(target, where)).toBeCloseTo(0.08);
     const middle = await target.boundingBox();
     await page.mouse.down();
-    await expect.poll(() => layer(target, pseudo)).toBeCloseTo(0.1);
+    await expect.poll(() => layer(target, where)).toBeCloseTo(0.1);
     // Moved off before release, so that nothing is activated.
     await page.mouse.move(middle!.x - 200, middle!.y + 300);
     await page.mouse.up();
@@ -99,7 +104,7 @@ for (const [name, find, pseudo] of CASES) {
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Tab");
     await expect(target).toBeFocused();
-    await expect.poll(() => layer(target, pseudo)).toBeCloseTo(0.1);
+    await expect.poll(() => layer(target, where)).toBeCloseTo(0.1);
     expect(await target.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
   });
 }

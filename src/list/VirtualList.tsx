@@ -1,5 +1,6 @@
-import type { ComponentChild, HTMLAttributes, JSX, Ref } from "preact";
+import type { ComponentChild, HTMLAttributes, JSX, Ref, VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { sameProps } from "../memo";
 import type { Range } from "./listWindow";
 import { useVisibleRange } from "./visibleRange";
 import "./VirtualList.css";
@@ -116,40 +117,85 @@ interface RowsOf {
   readonly rowClass: string;
 }
 
+interface BuiltRow {
+  readonly child: ComponentChild;
+  readonly element: JSX.Element;
+}
+
 interface BuiltRows extends RowsOf {
   readonly renderRow: (index: number) => ComponentChild;
-  readonly rows: ReadonlyMap<number, JSX.Element>;
+  readonly rows: ReadonlyMap<number, BuiltRow>;
+}
+
+/** Whether two outputs of `renderRow` render alike: the same value, or one type and equal props. */
+function alike(a: ComponentChild, b: ComponentChild): boolean {
+  if (a === b) return true;
+  return (
+    isVNode(a) && isVNode(b) && a.type === b.type && a.key === b.key && sameProps(a.props, b.props)
+  );
+}
+
+function isVNode(child: ComponentChild): child is VNode {
+  return typeof child === "object" && child !== null && "type" in child && "props" in child;
+}
+
+interface RowProps extends RowsOf {
+  readonly index: number;
+  readonly children: ComponentChild;
+}
+
+/**
+ * A row's element. A component, so that a row handed back as the same element is passed over
+ * whole, its own element included.
+ */
+function Row({ index, count, rowClass, children }: RowProps): JSX.Element {
+  return (
+    <div
+      class={rowClass}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-index={index}
+    >
+      {children}
+    </div>
+  );
 }
 
 /**
  * The row elements for `range`. A row built before is handed back as the same element while
- * `of` and `renderRow` stay the same, so re-rendering the list for a scroll or a measured row
- * leaves the rows' contents alone; `renderRow` must therefore change whenever its output would.
+ * `of` stays the same and either `renderRow` does too or its new output renders alike, so that
+ * re-rendering the list for a scroll, a measured row or a change to a few rows leaves the other
+ * rows' contents alone; `renderRow` must therefore change whenever its output would.
  */
 function useRows(range: Range, of: RowsOf, renderRow: (index: number) => ComponentChild) {
   const { count, rowClass } = of;
   const built = useRef<BuiltRows | undefined>(undefined);
   const previous = built.current;
-  const reuse =
-    previous?.renderRow === renderRow && previous.count === count && previous.rowClass === rowClass;
-  const next = new Map<number, JSX.Element>();
-  const rows: JSX.Element[] = [];
+  const same = previous !== undefined && previous.count === count && previous.rowClass === rowClass;
+  const fresh = !same || previous.renderRow !== renderRow;
+  const next = new Map<number, BuiltRow>();
+  const elements: JSX.Element[] = [];
   for (let index = range.first; index <= range.last; index++) {
-    const row = (reuse ? previous.rows.get(index) : undefined) ?? (
-      <div
-        key={index}
-        class={rowClass}
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={count}
-        data-index={index}
-      >
-        {renderRow(index)}
-      </div>
-    );
+    const before = same ? previous.rows.get(index) : undefined;
+    let row = fresh ? undefined : before;
+    if (row === undefined) {
+      const child = renderRow(index);
+      row =
+        before !== undefined && alike(before.child, child)
+          ? before
+          : {
+              child,
+              element: (
+                <Row key={index} index={index} count={count} rowClass={rowClass}>
+                  {child}
+                </Row>
+              ),
+            };
+    }
     next.set(index, row);
-    rows.push(row);
+    elements.push(row.element);
   }
   built.current = { count, rowClass, renderRow, rows: next };
-  return rows;
+  return elements;
 }

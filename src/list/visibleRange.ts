@@ -31,8 +31,12 @@ export function useVisibleRange(
   /** The rows of the last render: the ones in the page now. */
   const built = useRef<Range>({ first: 0, last: -1 });
   const content = useRef(settings.content);
-  /** The heights of the rows in the page are to be reported again, whether or not they change. */
-  const remeasure = useRef(false);
+  /**
+   * Rows whose measured height was forgotten: those in the page are to report their height
+   * again, whether or not it changes. Every other row in the page was last reported at the
+   * estimate, and reports any change from it anyway.
+   */
+  const remeasure = useRef<ReadonlySet<number>>(new Set());
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
   /** A render put off until after the frame being drawn; any render meanwhile makes it moot. */
@@ -46,8 +50,8 @@ export function useVisibleRange(
     // A row that changes now is laid out at the estimate, or at its height once reported: a
     // row that closes is back at the estimate already, so the rows around it can be placed in
     // this render, before its frame. The rows that keep another height are reported again.
+    remeasure.current = new Set([...remeasure.current, ...list.offsets.measured()]);
     scrollTo.current = list.forget() ?? scrollTo.current;
-    remeasure.current = true;
   }
 
   const update = () => {
@@ -125,8 +129,8 @@ function useRowMeasuring(
   list: ListWindow,
   /** `resized` tells whether it asked for a render now. */
   handlers: { resized: (scrollTo: number | undefined) => boolean; update: () => void },
-  /** Set by a render whose rows are all to be reported again: observed anew, each is. */
-  remeasure: { current: boolean },
+  /** The rows to be reported again, by index: observed anew, each is. */
+  remeasure: { current: ReadonlySet<number> },
 ): void {
   const rowsObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
@@ -139,9 +143,11 @@ function useRowMeasuring(
     const rows = rowsObserver.current;
     if (rows === null || windowEl.current === null) return;
     const again = remeasure.current;
-    remeasure.current = false;
+    remeasure.current = new Set();
     for (const el of observed.current) {
-      if (el.isConnected && !again) continue;
+      if (el.isConnected && !(el instanceof HTMLElement && again.has(Number(el.dataset.index)))) {
+        continue;
+      }
       rows.unobserve(el);
       observed.current.delete(el);
     }
