@@ -11,8 +11,11 @@ import { runNode } from "../support/nodeProcess";
 import { POSTGRES_TESTS, startPostgres, type PostgresServer } from "../support/postgresServer";
 import { startServiceProcess, waitFor, type ServiceProcess } from "../support/serviceProcess";
 
-const LOAD_MS = 2_000;
 const CLIENTS = 16;
+/** Replies wanted on each side of the crash, whatever the machine's speed. */
+const EACH_SIDE = 100;
+/** The load stops by itself after this long, done or not. */
+const LOAD_CAP_MS = 20_000;
 const PNG_BYTES = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108", "hex");
 
 interface Outcome {
@@ -23,8 +26,16 @@ interface Outcome {
   readonly type: string;
 }
 
-/** Requests of a few kinds, one after another on each of CLIENTS connections, for `ms`. */
-async function load(origin: string, picture: string, ms: number): Promise<Outcome[]> {
+/**
+ * Requests of a few kinds, one after another on each of CLIENTS connections, into `outcomes`
+ * until `done` holds or LOAD_CAP_MS has passed.
+ */
+async function load(
+  origin: string,
+  picture: string,
+  outcomes: Outcome[],
+  done: () => boolean,
+): Promise<void> {
   const kinds = [
     () => ({ what: "GET /today", url: `${origin}/today`, init: {} }),
     (i: number) => ({
@@ -38,11 +49,10 @@ async function load(origin: string, picture: string, ms: number): Promise<Outcom
     }),
     () => ({ what: "GET a picture", url: `${origin}${picture}`, init: {} }),
   ];
-  const outcomes: Outcome[] = [];
-  const end = Date.now() + ms;
+  const end = Date.now() + LOAD_CAP_MS;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let i = client; Date.now() < end; i += CLIENTS) {
+      for (let i = client; Date.now() < end && !done(); i += CLIENTS) {
         const kind = kinds[i % kinds.length];
         if (kind === undefined) break;
         const { what, url, init } = kind(i);
@@ -71,7 +81,6 @@ async function load(origin: string, picture: string, ms: number): Promise<Outcom
       }
     }),
   );
-  return outcomes;
 }
 
 const status = async (url: string) =>
@@ -116,10 +125,24 @@ describe.runIf(POSTGRES_TESTS)("the service when PostgreSQL stops under load", (
     const today = (await (await fetch(`${service.origin}/today`)).json()) as { image: string }[];
     const board = new URL(today[0]?.image ?? "").pathname;
 
-    const loading = load(service.origin, board, LOAD_MS);
-    await new Promise((resolve) => setTimeout(resolve, LOAD_MS / 3));
+    // The crash comes once EACH_SIDE replies are in, and the load goes on until as many more
+    // have come after it: counts, not times, so that a slow machine sees the same outage.
+    const outcomes: Outcome[] = [];
+    let crashedAt = Number.POSITIVE_INFINITY;
+    const loading = load(
+      service.origin,
+      board,
+      outcomes,
+      () => outcomes.length >= crashedAt + EACH_SIDE,
+    );
+    await waitFor(
+      async () => outcomes.length >= EACH_SIDE,
+      LOAD_CAP_MS,
+      "replies before the crash",
+    );
+    crashedAt = outcomes.length;
     server.crash();
-    const outcomes = await loading;
+    await loading;
 
     const statuses = new Set(outcomes.map((o) => o.status));
     expect([...statuses].sort()).toEqual([200, 503]);
@@ -131,7 +154,7 @@ describe.runIf(POSTGRES_TESTS)("the service when PostgreSQL stops under load", (
       });
     }
     expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(DEFAULT_TIMEOUTS.requestMs);
-    expect(outcomes.length).toBeGreaterThan(200);
+    expect(outcomes.length).toBeGreaterThanOrEqual(crashedAt + EACH_SIDE);
     expect(await status(`${service.origin}/readyz`)).toBe(503);
     expect(service.run.child.exitCode).toBeNull();
 
