@@ -165,6 +165,36 @@ describe("VirtualList", () => {
     expect(built).toEqual(span(497, 513));
   });
 
+  it("leaves a row alone when a new renderRow gives it the same component and props", () => {
+    const rendered: number[] = [];
+    function Cell(props: { readonly index: number; readonly open: boolean }) {
+      rendered.push(props.index);
+      return <span>{`${props.index} ${props.open ? "open" : "closed"}`}</span>;
+    }
+    const element = (open: number) => (
+      <VirtualList
+        data-testid="list"
+        count={100}
+        rowHeight={56}
+        overscan={3}
+        renderRow={(index) => <Cell index={index} open={index === open} />}
+      />
+    );
+    const view = render(element(-1));
+    const row = (index: number) =>
+      view.getByTestId("list").querySelector(`[data-index="${index}"]`);
+    const row4 = row(4);
+    rendered.length = 0;
+    view.rerender(element(2));
+    expect(rendered).toEqual([2]);
+    expect(row(2)?.textContent).toBe("2 open");
+    expect(row(4)).toBe(row4);
+    rendered.length = 0;
+    view.rerender(element(5));
+    expect(rendered).toEqual([2, 5]);
+    expect(row(2)?.textContent).toBe("2 closed");
+  });
+
   describe("with a ResizeObserver", () => {
     beforeEach(() => vi.stubGlobal("ResizeObserver", FakeResizeObserver));
 
@@ -204,8 +234,10 @@ describe("VirtualList", () => {
       const observed = rowsObserver.observations.get(row(505));
       rebuild("new");
       expect(space()).toBe("560000px");
-      // Row 505 is still built, and observed anew: the browser reports its height again.
+      // Row 505 is still built, and observed anew: the browser reports its height again. A
+      // row that was at the estimate reports any change anyway: it is not observed again.
       expect(rowsObserver.observations.get(row(505))).toBe((observed ?? 0) + 1);
+      expect(rowsObserver.observations.get(row(506))).toBe(1);
       FakeResizeObserver.report(row(505), 100);
       act(() => void vi.runAllTimers());
       expect(space()).toBe(`${560_000 + 44}px`);
