@@ -20,9 +20,10 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   readonly rowHeight: number;
   /**
    * Builds row `index`; called only for the rows in view and the overscan. A new function
-   * builds the rows again (a row whose output is the same element as before is left alone)
-   * and forgets every measured height, since rows may differ now: until a row is measured
-   * again (the rows built are, before their frame), it counts at `rowHeight`.
+   * builds the rows again (a row whose output is the same value, or the same component with
+   * the same props, as before is left alone) and forgets every measured height, since rows
+   * may differ now: until a row is measured again (the rows built whose height was measured
+   * are, before their frame), it counts at `rowHeight`.
    */
   readonly renderRow: (index: number) => ComponentChild;
   /** Rows kept beyond each edge of the view. */
