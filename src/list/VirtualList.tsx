@@ -1,6 +1,6 @@
 import type { ComponentChild, HTMLAttributes, JSX, Ref, VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { sameProps } from "../memo";
+import { sameProps } from "./sameProps";
 import type { Range } from "./listWindow";
 import { useVisibleRange } from "./visibleRange";
 import "./VirtualList.css";
@@ -131,13 +131,15 @@ interface BuiltRows extends RowsOf {
 /** Whether two outputs of `renderRow` render alike: the same value, or one type and equal props. */
 function alike(a: ComponentChild, b: ComponentChild): boolean {
   if (a === b) return true;
+  // Of the values a row can render, only an element has props.
+  const [x, y] = [a as Partial<VNode> | null, b as Partial<VNode> | null];
   return (
-    isVNode(a) && isVNode(b) && a.type === b.type && a.key === b.key && sameProps(a.props, b.props)
+    x?.props !== undefined &&
+    y?.props !== undefined &&
+    x.type === y.type &&
+    x.key === y.key &&
+    sameProps(x.props, y.props)
   );
-}
-
-function isVNode(child: ComponentChild): child is VNode {
-  return typeof child === "object" && child !== null && "type" in child && "props" in child;
 }
 
 interface RowProps extends RowsOf {

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useState } from "preact/hooks";
 import { lazyChunk } from "../lazyChunk";
 import type { ToastOptions } from "../toast/toast";
 import { HeaderBand } from "./home/HeaderBand";
@@ -49,24 +49,15 @@ export function Home(props: HomeProps): JSX.Element {
     return started.state;
   });
   useLayoutEffect(() => () => state.dispose(), [state]);
-  // The handlers keep their identity from render to render, so that the parts of the screen
-  // that a toggle or a load leaves alone are not built again.
-  const latest = useRef(onReload);
-  latest.current = onReload;
-  const [handlers] = useState(() => ({
-    reload: () => latest.current("button"),
-    pull: () => latest.current("pull"),
-    pickDate: () => state.dateAction(),
-  }));
 
   return (
     <HomeView
       bandText={state.bandText}
-      onReload={handlers.reload}
-      onPickDate={handlers.pickDate}
+      onReload={() => onReload("button")}
+      onPickDate={() => state.dateAction()}
       focusReload={reloadedBy === "button" || reloadedBy === "retry"}
       focusPickDate={retriedDate}
-      onPull={handlers.pull}
+      onPull={() => onReload("pull")}
     >
       {state.failedLoad !== undefined && (
         <LoadFailure

@@ -1,5 +1,4 @@
 import type { JSX } from "preact";
-import { memo } from "../../memo";
 
 /** The band's text element: 20 px bold, growing and shrinking with the user's font size. */
 export function _getTextWidget(text: string): JSX.Element {
@@ -7,6 +6,6 @@ export function _getTextWidget(text: string): JSX.Element {
 }
 
 /** The 45 px band under the top bar; an empty text leaves it blank. */
-export const HeaderBand = memo(function HeaderBand(props: { readonly text: string }) {
-  return <div class="header-band">{_getTextWidget(props.text)}</div>;
-});
+export function HeaderBand({ text }: { readonly text: string }): JSX.Element {
+  return <div class="header-band">{_getTextWidget(text)}</div>;
+}

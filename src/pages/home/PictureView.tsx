@@ -1,7 +1,9 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { attachLongPress } from "../../gestures/longPress";
+import type { GoldPrice } from "../../models/GoldPrice";
 import { loadPicture, type PictureDeps } from "../../pictures/pictureLoader";
+import { boardFileName } from "./boardFileName";
 import { attachZoomTriggers } from "./viewer/tapGestures";
 import { perFrame, type Ready, type Shown } from "./pictureFrames";
 import { pressRipple } from "./pressRipple";
@@ -175,5 +177,26 @@ export function PictureView({ image, onLongPress, saveName, deps }: PictureViewP
         {state.kind === "ready" ? `${PICTURE_HINT} ${ZOOM_HINT}` : PICTURE_HINT}
       </span>
     </>
+  );
+}
+
+export interface TilePictureProps {
+  readonly record: GoldPrice;
+  /** The tile's position in the day's list, which names its time slot. */
+  readonly position: number;
+  readonly onLongPress: () => void;
+}
+
+/**
+ * An open tile's picture: its record's board, saved under the board's file name. The name is
+ * made here, in the picture's own chunk, since only an open tile needs it.
+ */
+export function TilePicture({ record, position, onLongPress }: TilePictureProps): JSX.Element {
+  return (
+    <PictureView
+      image={record.image}
+      saveName={boardFileName(record, position)}
+      onLongPress={onLongPress}
+    />
   );
 }

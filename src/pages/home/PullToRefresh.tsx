@@ -14,20 +14,6 @@ export interface PullToRefreshProps {
 /** The indicator circle's radius, in its 24-unit box. */
 export const RADIUS = 7.5;
 
-/** The indicator's circle and arrow, never changed by a render: one element, passed over each time. */
-function IndicatorDrawing(): JSX.Element {
-  return (
-    <svg class="pull-refresh__svg" viewBox="0 0 24 24" width="24" height="24">
-      <g class="pull-refresh__turn" transform="rotate(-90 12 12)">
-        <circle class="pull-refresh__arc" cx="12" cy="12" r={RADIUS} />
-        <path class="pull-refresh__arrow" d="M17.25 11.2h4.5l-2.25 3.3z" />
-      </g>
-    </svg>
-  );
-}
-
-const indicatorDrawing = <IndicatorDrawing />;
-
 /**
  * The gesture's code, a chunk of its own: the first screen draws the indicator at rest and needs
  * nothing more until a finger pulls, so the code is asked for once that screen is painted.
@@ -61,7 +47,12 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
   return (
     <div ref={area} class={`pull-refresh ${className ?? ""}`}>
       <div ref={indicator} class="pull-refresh__indicator" data-state="idle" aria-hidden="true">
-        {indicatorDrawing}
+        <svg class="pull-refresh__svg" viewBox="0 0 24 24" width="24" height="24">
+          <g class="pull-refresh__turn" transform="rotate(-90 12 12)">
+            <circle class="pull-refresh__arc" cx="12" cy="12" r={RADIUS} />
+            <path class="pull-refresh__arrow" d="M17.25 11.2h4.5l-2.25 3.3z" />
+          </g>
+        </svg>
       </div>
       {children}
     </div>

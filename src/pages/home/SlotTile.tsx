@@ -3,8 +3,7 @@ import { useId } from "preact/hooks";
 import { lazyChunk } from "../../lazyChunk";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { useChunk } from "../../useChunk";
-import { boardFileName } from "./boardFileName";
-import type { PictureViewProps } from "./PictureView";
+import type { TilePictureProps } from "./PictureView";
 import { slotLabel } from "./slotLabel";
 import "./SlotTile.css";
 
@@ -13,11 +12,11 @@ import "./SlotTile.css";
  * code need not arrive before it. The app loads it once the first screen is drawn.
  */
 export const pictureChunk = lazyChunk(() =>
-  import("./PictureView").then((chunk) => chunk.PictureView),
+  import("./PictureView").then((chunk) => chunk.TilePicture),
 );
 
 /** The picture view, or its empty box (the same size) in the moment before its code is in. */
-function Picture(props: PictureViewProps): JSX.Element {
+function Picture(props: TilePictureProps): JSX.Element {
   const View = useChunk(pictureChunk);
   if (View !== undefined) return <View {...props} />;
   return (
@@ -79,8 +78,8 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
         {open && (
           <Picture
             key={record.image}
-            image={record.image}
-            saveName={boardFileName(record, index)}
+            record={record}
+            position={index}
             onLongPress={() => onLongPress(record)}
           />
         )}

@@ -1,6 +1,5 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { memo } from "../../memo";
 import { calendarMonthIcon, Icon, replayIcon } from "./icons";
 
 export interface TopBarProps {
@@ -13,7 +12,7 @@ export interface TopBarProps {
 }
 
 /** The small top app bar: the title at the start, the two actions at the end. */
-export const TopBar = memo(function TopBar(props: TopBarProps): JSX.Element {
+export function TopBar(props: TopBarProps): JSX.Element {
   const { onReload, onPickDate, focusReload = false, focusPickDate = 0 } = props;
   const reload = useRef<HTMLButtonElement>(null);
   const pickDate = useRef<HTMLButtonElement>(null);
@@ -49,4 +48,4 @@ export const TopBar = memo(function TopBar(props: TopBarProps): JSX.Element {
       </div>
     </header>
   );
-});
+}
