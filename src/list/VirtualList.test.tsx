@@ -264,12 +264,13 @@ describe("VirtualList", () => {
       const { scroller, row, indices, keepInPlace } = rebuiltList(56 * 40);
       FakeResizeObserver.report(row(42), 156);
       act(() => void vi.runAllTimers());
-      expect(indices()).toEqual(span(37, 54));
+      // The rows it pushed out of view stay built.
+      expect(indices()).toEqual(span(37, 56));
       keepInPlace(45);
       // 100 px back up, in the 560 px view the scroller reports: rows 38 to 48, all built.
       FakeResizeObserver.report(row(42), 56);
       expect(scroller().scrollTop).toBe(56 * 40 - 100);
-      expect(indices()).toEqual(span(37, 54));
+      expect(indices()).toEqual(span(37, 56));
       act(() => void vi.runAllTimers());
       expect(indices()).toEqual(span(35, 51));
     });
@@ -285,26 +286,44 @@ describe("VirtualList", () => {
       expect(row(45).textContent).toBe("new 45");
     });
 
-    it("drops the rows a grown row pushed out of view after the frame, and refills at once", () => {
+    it("keeps the rows a grown row pushed out of view, and has them back when it shrinks", () => {
+      vi.useFakeTimers();
+      const { scroller, rows, indices, built } = list(10_000, 0, 560);
+      const [row2, row12] = [rows()[2], rows()[12]];
+      if (!row2 || !row12) throw new Error("no row 2 or 12");
+      FakeResizeObserver.report(row2, 300);
+      act(() => void vi.runAllTimers());
+      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
+      expect(indices()).toEqual(span(0, 13));
+      built.length = 0;
+      FakeResizeObserver.report(row2, 56);
+      act(() => void vi.runAllTimers());
+      expect(built).toEqual([]);
+      expect(rows()[12]).toBe(row12);
+    });
+
+    it("builds the rows a shrinking row brings into view before the frame, and observes them after", () => {
       vi.useFakeTimers();
       const { scroller, rows, indices } = list(10_000, 0, 560);
       const row2 = rows()[2];
       if (!row2) throw new Error("no row 2");
       FakeResizeObserver.report(row2, 300);
-      expect(indices()).toEqual(span(0, 13));
       act(() => void vi.runAllTimers());
-      expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 244}px`);
-      expect(indices()).toEqual(span(0, 8));
-      // Back to 56 px, the row brings rows 9 and 10 into view: they are built before the frame.
+      // A scroll builds the rows for the view it moves to: those pushed out of it are dropped.
+      scroller.scrollTop = 56;
+      fireEvent.scroll(scroller);
+      expect(indices()).toEqual(span(0, 9));
+      // Back to 56 px, the row brings rows 7 to 11 into view: those not built are built before
+      // the frame.
       FakeResizeObserver.report(row2, 56);
-      expect(indices()).toEqual(span(0, 13));
+      expect(indices()).toEqual(span(0, 14));
       // Built during the report, they are observed once it is over (the browser would raise
       // an error about notifications it put off), and then measured like any other row.
-      const row9 = rows()[9];
-      if (!row9) throw new Error("no row 9");
-      expect(FakeResizeObserver.all.some((o) => o.targets.has(row9))).toBe(false);
+      const row10 = rows()[10];
+      if (!row10) throw new Error("no row 10");
+      expect(FakeResizeObserver.all.some((o) => o.targets.has(row10))).toBe(false);
       act(() => void vi.runAllTimers());
-      FakeResizeObserver.report(row9, 100);
+      FakeResizeObserver.report(row10, 100);
       act(() => void vi.runAllTimers());
       expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 44}px`);
     });

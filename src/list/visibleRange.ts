@@ -83,11 +83,14 @@ export function useVisibleRange(
     scrollView(top);
     if (list.shows(built.current)) {
       // The frame being drawn needs no row that is not in the page (the rows keep their place
-      // in the window, which starts above every measured row): building the rows again, which
-      // drops those pushed out of view and refills the overscan, waits until after the frame.
+      // in the window, which starts above every measured row). Rows that a grown row pushed out
+      // of view stay built, for the row's shrinking back; a short overscan is refilled after
+      // the frame.
       putOff.current ??= setTimeout(() => {
+        putOff.current = undefined;
         fitHeight();
-        refresh(0);
+        const [wanted, shown] = [list.range(), built.current];
+        if (wanted.first < shown.first || wanted.last > shown.last) refresh(0);
       });
       return false;
     }
