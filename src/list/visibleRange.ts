@@ -39,7 +39,10 @@ export function useVisibleRange(
   const remeasure = useRef<ReadonlySet<number>>(new Set());
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
-  /** A render put off until after the frame being drawn; any render meanwhile makes it moot. */
+  /**
+   * Work put off until after the frame being drawn: the space's height, and a render when the
+   * overscan is short. Any render meanwhile makes it moot.
+   */
   const putOff = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   clearTimeout(putOff.current);
   putOff.current = undefined;
