@@ -259,20 +259,21 @@ describe("VirtualList", () => {
       expect(scroller().scrollTop).toBe(56 * 40 - 244);
     });
 
-    it("keeps a held row in place at once, and builds the rows after the frame when the view has them", () => {
+    it("has the rows a grown row's shrinking back brings into view built before it shrinks", () => {
       vi.useFakeTimers();
-      const { scroller, row, indices, keepInPlace } = rebuiltList(56 * 40);
+      const { scroller, row, built, indices, keepInPlace } = rebuiltList(56 * 40);
       FakeResizeObserver.report(row(42), 156);
       act(() => void vi.runAllTimers());
-      // The rows it pushed out of view stay built.
-      expect(indices()).toEqual(span(37, 56));
+      // Its 100 px back brings two rows into view, above it or below: they are built with the
+      // overscan beyond them.
+      expect(indices()).toEqual(span(35, 56));
+      built.length = 0;
       keepInPlace(45);
-      // 100 px back up, in the 560 px view the scroller reports: rows 38 to 48, all built.
       FakeResizeObserver.report(row(42), 56);
       expect(scroller().scrollTop).toBe(56 * 40 - 100);
-      expect(indices()).toEqual(span(37, 56));
       act(() => void vi.runAllTimers());
-      expect(indices()).toEqual(span(35, 51));
+      expect(built).toEqual([]);
+      expect(indices()).toEqual(span(35, 56));
     });
 
     it("keeps a held row in place when a row above it that is not built is forgotten", () => {
@@ -309,21 +310,21 @@ describe("VirtualList", () => {
       if (!row2) throw new Error("no row 2");
       FakeResizeObserver.report(row2, 300);
       act(() => void vi.runAllTimers());
-      // A scroll builds the rows for the view it moves to: those pushed out of it are dropped.
-      scroller.scrollTop = 56;
+      // Scrolled past it: the rows in view are at the estimate, and rows 3 to 13 fill the view.
+      scroller.scrollTop = 420;
       fireEvent.scroll(scroller);
-      expect(indices()).toEqual(span(0, 9));
-      // Back to 56 px, the row brings rows 7 to 11 into view: those not built are built before
-      // the frame.
+      expect(indices()).toEqual(span(0, 16));
+      // Back to 56 px, the row above the view brings rows 14 to 17 into it: those not built are
+      // built before the frame.
       FakeResizeObserver.report(row2, 56);
-      expect(indices()).toEqual(span(0, 14));
+      expect(indices()).toEqual(span(4, 20));
       // Built during the report, they are observed once it is over (the browser would raise
       // an error about notifications it put off), and then measured like any other row.
-      const row10 = rows()[10];
-      if (!row10) throw new Error("no row 10");
-      expect(FakeResizeObserver.all.some((o) => o.targets.has(row10))).toBe(false);
+      const row17 = rows().find((row) => row.dataset.index === "17");
+      if (!row17) throw new Error("no row 17");
+      expect(FakeResizeObserver.all.some((o) => o.targets.has(row17))).toBe(false);
       act(() => void vi.runAllTimers());
-      FakeResizeObserver.report(row10, 100);
+      FakeResizeObserver.report(row17, 100);
       act(() => void vi.runAllTimers());
       expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${560_000 + 44}px`);
     });

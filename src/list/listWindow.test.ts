@@ -24,6 +24,18 @@ describe("ListWindow", () => {
     expect(list.total).toBe(count * 56);
   });
 
+  // The view shows rows 44 to 50, or 40 to 50 once row 30 above it grows by 244 px. A row in
+  // view 244 px taller than the estimate takes the overscan four rows further on each side.
+  it.each([
+    ["in view", 45, 300, { first: 37, last: 57 }],
+    ["above the view", 30, 300, { first: 37, last: 53 }],
+    ["shorter than the estimate, in view", 45, 20, { first: 41, last: 58 }],
+  ])("reaches further by a row taller than the estimate %s", (_name, index, height, range) => {
+    const list = listOf(56 * 40 + 244);
+    list.measure([[index, height]]);
+    expect(list.range()).toEqual(range);
+  });
+
   it("tells whether a new view changes the rows to build", () => {
     const list = listOf();
     expect(list.setView(0, 560)).toBe(false);

@@ -59,16 +59,19 @@ export class ListWindow {
     return this.offsets.total(this.#count);
   }
 
-  /** The rows in view plus the overscan on each side. */
+  /**
+   * The rows in view plus the overscan on each side, which reaches as much further as the rows
+   * in view are taller than the estimate: when they shrink back, the view shows as many more
+   * rows below them, or above them when a row below is held, and those rows are built already.
+   */
   range(): Range {
     const count = this.#count;
     if (count === 0) return { first: 0, last: -1 };
     const { offsets } = this;
-    const first = Math.max(0, offsets.indexAt(this.#top, count) - this.#overscan);
-    const last = Math.min(
-      count - 1,
-      offsets.indexAt(this.#top + this.#height, count) + this.#overscan,
-    );
+    const [top, bottom] = [this.#top, this.#top + this.#height];
+    const back = offsets.grown(offsets.indexAt(top, count), offsets.indexAt(bottom, count));
+    const first = Math.max(0, offsets.indexAt(top - back, count) - this.#overscan);
+    const last = Math.min(count - 1, offsets.indexAt(bottom + back, count) + this.#overscan);
     return { first, last };
   }
 

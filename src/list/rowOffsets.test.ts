@@ -30,6 +30,14 @@ describe("RowOffsets", () => {
     expect(fixture().indexAt(y, 10)).toBe(index);
   });
 
+  it.each([
+    ["every row", 0, 9, 244],
+    ["the rows after the tall one", 4, 9, 0],
+    ["the tall row alone", 3, 3, 244],
+  ])("sums how much taller than the estimate %s is", (_name, first, last, extra) => {
+    expect(fixture().grown(first, last)).toBe(extra);
+  });
+
   it("reports changes only, and forgets a row measured back at the estimate", () => {
     const offsets = fixture();
     expect(offsets.measure(3, 300)).toBe(false);

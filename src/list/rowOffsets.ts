@@ -24,6 +24,16 @@ export class RowOffsets {
     return this.#sorted;
   }
 
+  /** How much taller than the estimate rows `first` to `last` are together (shorter ones aside). */
+  grown(first: number, last: number): number {
+    let extra = 0;
+    for (const row of this.#sorted) {
+      if (row > last) break;
+      if (row >= first) extra += Math.max(0, (this.#heights.get(row) ?? 0) - this.estimate);
+    }
+    return extra;
+  }
+
   /** The top of row `index` in px from the top of the list. */
   offset(index: number): number {
     let top = index * this.estimate;
