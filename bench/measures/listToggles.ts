@@ -55,20 +55,26 @@ export interface Plan {
   readonly steps: readonly Step[];
 }
 
+/** Opens tile `index` near the top of the view, the next tile still in view below it, then that one. */
+const openThenNext = (index: number, kind: ToggleKind = "open deep"): Step[] => [
+  { kind, index, scroll: 23 },
+  { kind: "open the next while one is open", index: index + 1 },
+  { kind: "close", index: index + 1 },
+];
+
 /**
- * A long day: near the top twice, then deep in the list at two depths, the first near the top of
- * the view so that the next tile is still in view below the open one.
+ * A long day: near the top twice, then deep in the list at three depths, opening the next tile
+ * after two of them so that it is sampled as often as the others.
  */
 export const LONG_DAY: Plan = {
   records: 10_000,
   steps: [
     ...openClose(1),
     ...openClose(1),
-    { kind: "open deep", index: 5000, scroll: 23 },
-    { kind: "open the next while one is open", index: 5001 },
-    { kind: "close", index: 5001 },
+    ...openThenNext(5000),
     { kind: "open deep", index: 9994, scroll: 301 },
     { kind: "close", index: 9994 },
+    ...openThenNext(2500),
   ],
 };
 
@@ -96,15 +102,10 @@ const FLOOR_ROWS = 20;
  */
 export function floorPlan(plan: Plan): Plan {
   if (plan.records <= FLOOR_ROWS) return plan;
+  const nextPair = openThenNext(5, "open near the top");
   return {
     records: FLOOR_ROWS,
-    steps: [
-      ...openClose(1),
-      ...openClose(1),
-      { kind: "open near the top", index: 5, scroll: 23 },
-      { kind: "open the next while one is open", index: 6 },
-      { kind: "close", index: 6 },
-    ],
+    steps: [...openClose(1), ...openClose(1), ...nextPair, ...nextPair],
   };
 }
 
