@@ -24,8 +24,9 @@ describe("ListWindow", () => {
     expect(list.total).toBe(count * 56);
   });
 
-  // The view shows rows 44 to 50, or 40 to 50 once row 30 above it grows by 244 px. A row in
-  // view 244 px taller than the estimate takes the overscan four rows further on each side.
+  // The view shows rows 44 to 50 (40 to 50 with row 30 above it 244 px taller, 44 to 55 with row
+  // 45 shorter). A row in view 244 px taller than the estimate takes the overscan four rows
+  // further on each side; a shorter one, or one above the view, takes it nowhere further.
   it.each([
     ["in view", 45, 300, { first: 37, last: 57 }],
     ["above the view", 30, 300, { first: 37, last: 53 }],
