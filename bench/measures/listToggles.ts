@@ -55,7 +55,10 @@ export interface Plan {
   readonly steps: readonly Step[];
 }
 
-/** Opens tile `index` near the top of the view, the next tile still in view below it, then that one. */
+/**
+ * Opens tile `index` near the top of the view, with the next tile still in view below it, then
+ * opens that one and closes it.
+ */
 const openThenNext = (index: number, kind: ToggleKind = "open deep"): Step[] => [
   { kind, index, scroll: 23 },
   { kind: "open the next while one is open", index: index + 1 },

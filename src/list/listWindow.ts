@@ -69,7 +69,8 @@ export class ListWindow {
     if (count === 0) return { first: 0, last: -1 };
     const { offsets } = this;
     const [top, bottom] = [this.#top, this.#top + this.#height];
-    const back = offsets.grown(offsets.indexAt(top, count), offsets.indexAt(bottom, count));
+    const inView = this.#inView();
+    const back = offsets.grown(inView.first, inView.last);
     const first = Math.max(0, offsets.indexAt(top - back, count) - this.#overscan);
     const last = Math.min(count - 1, offsets.indexAt(bottom + back, count) + this.#overscan);
     return { first, last };
@@ -77,11 +78,18 @@ export class ListWindow {
 
   /** Whether every row in view, overscan aside, lies within `built`. */
   shows(built: Range): boolean {
-    const count = this.#count;
-    if (count === 0) return true;
-    const first = this.offsets.indexAt(this.#top, count);
-    const last = this.offsets.indexAt(this.#top + this.#height, count);
+    if (this.#count === 0) return true;
+    const { first, last } = this.#inView();
     return first >= built.first && last <= built.last;
+  }
+
+  /** The rows in view, without the overscan (for a list that has rows). */
+  #inView(): Range {
+    const count = this.#count;
+    return {
+      first: this.offsets.indexAt(this.#top, count),
+      last: this.offsets.indexAt(this.#top + this.#height, count),
+    };
   }
 
   setRows(count: number, overscan: number): void {
