@@ -12,7 +12,7 @@ import {
   LONG_DAY,
   openFloor,
   openList,
-  session,
+  runPart,
   SHORT_DAY,
   type Plan,
   type Toggle,
@@ -46,7 +46,7 @@ const OPEN_BUDGET = 1.5;
 const sum = (toggles: Toggle[], key: "frames" | "blank") => toggles.reduce((n, t) => n + t[key], 0);
 const frameOf = (toggles: Toggle[], kind: ToggleKind) =>
   median(toggles.filter((t) => t.kind === kind).map((t) => t.frame));
-const kindsOf = (plan: Plan) => [...new Set(plan.steps.map((s) => s.kind))];
+const kindsOf = (plan: Plan) => [...new Set(plan.parts.flat().map((s) => s.kind))];
 
 interface Measured {
   readonly plan: Plan;
@@ -119,25 +119,41 @@ function stillFigures(cpu: number, prefix: string, day: string, toggles: Toggle[
   ];
 }
 
-/** `sessions` fresh contexts of the app and of the floor, taking turns, at CPU `cpu`. */
+/**
+ * `sessions` times, a fresh context of the app and one of the floor, open side by side at CPU
+ * `cpu`, whose plans' parts take turns (which of the two goes first alternates), so that a
+ * change in the machine's speed falls on both sides of a ratio alike.
+ */
 async function sessionsAt(options: ListOptions, cpu: number, plan: Plan) {
   const floor = floorPlan(plan);
   const measured = { plan, app: [] as Toggle[], floor: [] as Toggle[] };
   const loads: { bandAt: number; elements: number }[] = [];
   options.server.setDay(plan.records);
   for (let s = 0; s < options.sessions; s++) {
-    const { bench, bandAt, elements } = await openList(options.browser, options.server, cpu);
+    // The app's page loads alone: its start is timed.
+    const app = await openList(options.browser, options.server, cpu);
+    loads.push({ bandAt: app.bandAt, elements: app.elements });
+    const floorPage = await openFloor(options.browser, options.server, cpu, floor.records).catch(
+      async (error: unknown) => {
+        await app.bench.close();
+        throw error;
+      },
+    );
     try {
-      loads.push({ bandAt, elements });
-      measured.app.push(...(await session(bench, plan)));
+      const sides = [
+        { bench: app.bench, parts: plan.parts, toggles: measured.app },
+        { bench: floorPage, parts: floor.parts, toggles: measured.floor },
+      ];
+      if (s % 2 === 1) sides.reverse();
+      const turns = Math.max(plan.parts.length, floor.parts.length);
+      for (let turn = 0; turn < turns; turn++) {
+        for (const { bench, parts, toggles } of sides) {
+          const part = parts[turn];
+          if (part !== undefined) toggles.push(...(await runPart(bench, part)));
+        }
+      }
     } finally {
-      await bench.close();
-    }
-    const floorPage = await openFloor(options.browser, options.server, cpu, floor.records);
-    try {
-      measured.floor.push(...(await session(floorPage, floor)));
-    } finally {
-      await floorPage.close();
+      await Promise.all([app.bench.close(), floorPage.close()]);
     }
   }
   return { loads, measured };

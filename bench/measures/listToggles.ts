@@ -37,7 +37,7 @@ export interface Toggle {
 }
 
 /** One click of a plan, on tile `index`; `scroll` first puts that tile `scroll` px below the top. */
-interface Step {
+export interface Step {
   readonly kind: ToggleKind;
   readonly index: number;
   readonly scroll?: number;
@@ -52,7 +52,11 @@ const openClose = (index: number): Step[] => [
 export interface Plan {
   /** Records in the app's day; tiles in the floor page. */
   readonly records: number;
-  readonly steps: readonly Step[];
+  /**
+   * The clicks in parts that stand alone (each opens what it closes again), so that the app's
+   * parts and the floor's can take turns.
+   */
+  readonly parts: readonly (readonly Step[])[];
 }
 
 /**
@@ -71,27 +75,31 @@ const openThenNext = (index: number, kind: ToggleKind = "open deep"): Step[] => 
  */
 export const LONG_DAY: Plan = {
   records: 10_000,
-  steps: [
-    ...openClose(1),
-    ...openClose(1),
-    ...openThenNext(5000),
-    { kind: "open deep", index: 9994, scroll: 301 },
-    { kind: "close", index: 9994 },
-    ...openThenNext(2500),
+  parts: [
+    openClose(1),
+    openClose(1),
+    openThenNext(5000),
+    [
+      { kind: "open deep", index: 9994, scroll: 301 },
+      { kind: "close", index: 9994 },
+    ],
+    openThenNext(2500),
   ],
 };
 
 /** A day of five records: every tile in view, the list too short to scroll. */
 export const SHORT_DAY: Plan = {
   records: 5,
-  steps: [
-    ...openClose(1),
-    ...openClose(1),
-    { kind: "open near the top", index: 3 },
-    // Above: the tile that closes below it leaves it in place, which a list that cannot scroll
-    // could not do for the tile below.
-    { kind: "open the one above the open one", index: 1 },
-    { kind: "close", index: 1 },
+  parts: [
+    openClose(1),
+    openClose(1),
+    [
+      { kind: "open near the top", index: 3 },
+      // Above: the tile that closes below it leaves it in place, which a list that cannot
+      // scroll could not do for the tile below.
+      { kind: "open the one above the open one", index: 1 },
+      { kind: "close", index: 1 },
+    ],
   ],
 };
 
@@ -99,16 +107,17 @@ export const SHORT_DAY: Plan = {
 const FLOOR_ROWS = 20;
 
 /**
- * The floor's plan mirroring `plan` within the rows it holds: the opening of the next tile
- * starts, as in the app, with the open tile near the top of the view, so that the list can
- * scroll back by the box that closes above the clicked tile.
+ * The floor's plan mirroring `plan` within the rows it holds, part for part: the opening of the
+ * next tile starts, as in the app, with the open tile near the top of the view, so that the
+ * list can scroll back by the box that closes above the clicked tile. Beside the long day's
+ * opening at its end, the floor has nothing to do.
  */
 export function floorPlan(plan: Plan): Plan {
   if (plan.records <= FLOOR_ROWS) return plan;
   const nextPair = openThenNext(5, "open near the top");
   return {
     records: FLOOR_ROWS,
-    steps: [...openClose(1), ...openClose(1), ...nextPair, ...nextPair],
+    parts: [openClose(1), openClose(1), nextPair, [], nextPair],
   };
 }
 
@@ -163,10 +172,10 @@ async function scrollTo(bench: BenchPage, index: number, offset: number): Promis
   await sleep(300);
 }
 
-/** Runs `plan`'s toggles in one page. */
-export async function session(bench: BenchPage, plan: Plan): Promise<Toggle[]> {
+/** Runs the toggles of one part of a plan in `bench`'s page. */
+export async function runPart(bench: BenchPage, part: readonly Step[]): Promise<Toggle[]> {
   const toggles: Toggle[] = [];
-  for (const { kind, index, scroll } of plan.steps) {
+  for (const { kind, index, scroll } of part) {
     if (scroll !== undefined) await scrollTo(bench, index, scroll);
     toggles.push(await toggle(bench, kind, index, kind === "close" ? -1 : index));
   }
