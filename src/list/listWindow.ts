@@ -67,29 +67,30 @@ export class ListWindow {
   range(): Range {
     const count = this.#count;
     if (count === 0) return { first: 0, last: -1 };
-    const { offsets } = this;
-    const [top, bottom] = [this.#top, this.#top + this.#height];
-    const inView = this.#inView();
-    const back = offsets.grown(inView.first, inView.last);
-    const first = Math.max(0, offsets.indexAt(top - back, count) - this.#overscan);
-    const last = Math.min(count - 1, offsets.indexAt(bottom + back, count) + this.#overscan);
-    return { first, last };
+    const [first, last] = this.#rowsWithin(this.offsets.grown(...this.#rowsWithin(0)));
+    return {
+      first: Math.max(0, first - this.#overscan),
+      last: Math.min(count - 1, last + this.#overscan),
+    };
   }
 
   /** Whether every row in view, overscan aside, lies within `built`. */
   shows(built: Range): boolean {
     if (this.#count === 0) return true;
-    const { first, last } = this.#inView();
+    const [first, last] = this.#rowsWithin(0);
     return first >= built.first && last <= built.last;
   }
 
-  /** The rows in view, without the overscan (for a list that has rows). */
-  #inView(): Range {
+  /**
+   * The first and last rows of the view widened by `margin` px at each end (for a list that has
+   * rows).
+   */
+  #rowsWithin(margin: number): [first: number, last: number] {
     const count = this.#count;
-    return {
-      first: this.offsets.indexAt(this.#top, count),
-      last: this.offsets.indexAt(this.#top + this.#height, count),
-    };
+    return [
+      this.offsets.indexAt(this.#top - margin, count),
+      this.offsets.indexAt(this.#top + this.#height + margin, count),
+    ];
   }
 
   setRows(count: number, overscan: number): void {
