@@ -37,7 +37,7 @@ export interface Toggle {
 }
 
 /** One click of a plan, on tile `index`; `scroll` first puts that tile `scroll` px below the top. */
-export interface Step {
+interface Step {
   readonly kind: ToggleKind;
   readonly index: number;
   readonly scroll?: number;
@@ -53,7 +53,7 @@ export interface Plan {
   /** Records in the app's day; tiles in the floor page. */
   readonly records: number;
   /**
-   * The clicks in parts that stand alone (each opens what it closes again), so that the app's
+   * The clicks in parts that stand alone (each closes what it opens), so that the app's
    * parts and the floor's can take turns.
    */
   readonly parts: readonly (readonly Step[])[];
@@ -110,7 +110,7 @@ const FLOOR_ROWS = 20;
  * The floor's plan mirroring `plan` within the rows it holds, part for part: the opening of the
  * next tile starts, as in the app, with the open tile near the top of the view, so that the
  * list can scroll back by the box that closes above the clicked tile. Beside the long day's
- * opening at its end, the floor has nothing to do.
+ * opening near its last tile, the floor has nothing to do.
  */
 export function floorPlan(plan: Plan): Plan {
   if (plan.records <= FLOOR_ROWS) return plan;
