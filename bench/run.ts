@@ -152,11 +152,11 @@ async function main(): Promise<number> {
     const running = service;
     await run.section("service", () =>
       running
-        ? measureService(running, run.options.serviceSeconds, log)
+        ? measureService(running, run.options.serviceRounds, log)
         : Promise.reject(new Error("the service did not start")),
     );
     await run.section("scale", () =>
-      measureScale(builds.distDir, run.options.scaleRounds, run.options.serviceSeconds, log),
+      measureScale(builds.distDir, run.options.scaleRounds, run.options.scaleSeconds, log),
     );
     return report(run, Math.round((performance.now() - began) / 1000), chromium, service);
   } finally {

@@ -28,7 +28,10 @@ export interface Options {
   readonly pictureOpens: number;
   readonly cycles: number;
   readonly readerSamples: number;
-  readonly serviceSeconds: number;
+  /** Rounds of the service section, each loading the service and the bare server in turn. */
+  readonly serviceRounds: number;
+  /** Seconds of each load of the scale section. */
+  readonly scaleSeconds: number;
   /** Rounds of the scale section, each loading every setup in turn. */
   readonly scaleRounds: number;
 }
@@ -56,7 +59,8 @@ export function parseOptions(argv: readonly string[]): Options {
     pictureOpens: quick ? 3 : 5,
     cycles: quick ? 100 : 1000,
     readerSamples: quick ? 5 : 15,
-    serviceSeconds: quick ? 1 : 3,
+    serviceRounds: quick ? 1 : 5,
+    scaleSeconds: quick ? 1 : 3,
     scaleRounds: quick ? 1 : 3,
   };
 }

@@ -1,6 +1,7 @@
 // The service: POST /filter, GET /today and a picture GET under autocannon at 1, 10 and 100
 // connections, each beside a bare node:http server (own process) answering the same bytes, in
-// alternating order; requests per second and p99 latency as ratios, errors counted.
+// short rounds that alternate between the two; requests per second and p99 latency as the
+// median of the rounds' ratios, errors counted.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,8 +16,12 @@ import {
   type LoadResult,
 } from "../lib/load";
 import { startBare, type Running } from "../lib/processes";
+import { median } from "../lib/stats";
 
 const CONNECTIONS = [1, 10, 100];
+/** The length of each load of a round. */
+const ROUND_SECONDS = 1;
+
 const FILTER_BODY = JSON.stringify({ year: 2021, month: 4, day: 7 });
 const KEPT_HEADERS = ["content-type", "cache-control", "x-content-type-options"];
 
@@ -59,29 +64,57 @@ async function bareLike(service: Running, endpoints: Endpoint[]): Promise<Runnin
   };
 }
 
-function pairFigures(e: Endpoint, connections: number, s: LoadResult, b: LoadResult): Figure[] {
-  const key = `service.${e.name.replace(/\W+/g, "-").toLowerCase()}.c${connections}`;
-  const [rs, rb] = [perSecond(s), perSecond(b)];
-  const rates = `${formatValue(rs, "")} / ${formatValue(rb, "")} req/s`;
+/** One round: a load of the service and one of the bare server, one after the other. */
+interface Round {
+  readonly service: LoadResult;
+  readonly bare: LoadResult;
+}
+
+/** The median over `rounds` of service/bare, of `value` of each round's two loads. */
+function ratioOf(rounds: readonly Round[], value: (r: LoadResult) => number): number {
+  return median(rounds.map((r) => value(r.service) / value(r.bare)));
+}
+
+/** The median req/s of the service's and the bare server's loads. */
+function ratesOf(rounds: readonly Round[]): [service: number, bare: number] {
   return [
-    figure(`${key}.rps`, `${e.name}, ${connections} conn: req/s service/bare`, rs / rb, "×", {
-      note: `${rates}; failures ${failures(s)} / ${failures(b)}`,
-      ...(e.name === "POST /filter" ? { budget: atLeast(0.8) } : {}),
-    }),
+    median(rounds.map((r) => perSecond(r.service))),
+    median(rounds.map((r) => perSecond(r.bare))),
+  ];
+}
+
+function pairFigures(e: Endpoint, connections: number, rounds: readonly Round[]): Figure[] {
+  const key = `service.${e.name.replace(/\W+/g, "-").toLowerCase()}.c${connections}`;
+  const [rs, rb] = ratesOf(rounds);
+  const rates = `${formatValue(rs, "")} / ${formatValue(rb, "")} req/s`;
+  const failed = (of: (r: Round) => LoadResult) => rounds.reduce((n, r) => n + failures(of(r)), 0);
+  const p99 = (of: (r: Round) => LoadResult) => ms(median(rounds.map((r) => of(r).latency.p99)));
+  const [service, bare] = [(r: Round) => r.service, (r: Round) => r.bare];
+  return [
+    figure(
+      `${key}.rps`,
+      `${e.name}, ${connections} conn: req/s service/bare`,
+      ratioOf(rounds, perSecond),
+      "×",
+      {
+        note: `median of ${rounds.length} rounds; ${rates}; failures ${failed(service)} / ${failed(bare)}`,
+        ...(e.name === "POST /filter" ? { budget: atLeast(0.8) } : {}),
+      },
+    ),
     // autocannon counts whole ms: below 1 ms a ratio says nothing.
     figure(
       `${key}.p99`,
       `${e.name}, ${connections} conn: p99 service/bare`,
-      b.latency.p99 >= 1 ? s.latency.p99 / b.latency.p99 : NaN,
+      rounds.every((r) => r.bare.latency.p99 >= 1) ? ratioOf(rounds, (r) => r.latency.p99) : NaN,
       "×",
-      { note: `${ms(s.latency.p99)} / ${ms(b.latency.p99)}` },
+      { note: `${p99(service)} / ${p99(bare)}` },
     ),
   ];
 }
 
 export async function measureService(
   service: Running,
-  seconds: number,
+  roundCount: number,
   log: (line: string) => void,
 ): Promise<{ figures: Figure[]; details: unknown }> {
   const endpoints = await endpointsOf(service);
@@ -93,17 +126,28 @@ export async function measureService(
     // Both servers warmed up (JIT, caches, the picture rendered) before anything counts.
     for (const e of endpoints) for (const o of [service, bare]) await load(o.origin, e, 10, 1);
     for (const e of endpoints) {
-      for (const [i, connections] of CONNECTIONS.entries()) {
-        const order = i % 2 === 0 ? [service, bare] : [bare, service];
-        const results = new Map<Running, LoadResult>();
-        for (const o of order) results.set(o, await load(o.origin, e, connections, seconds));
-        const [s, b] = [results.get(service), results.get(bare)] as [LoadResult, LoadResult];
-        errors += failures(s);
-        details[`${e.name} ×${connections}`] = { service: summary(s), bare: summary(b) };
-        log(
-          `  ${e.name} ×${connections}: ${perSecond(s).toFixed(0)} / ${perSecond(b).toFixed(0)} req/s`,
-        );
-        figures.push(...pairFigures(e, connections, s, b));
+      for (const connections of CONNECTIONS) {
+        const rounds: Round[] = [];
+        // The host's speed drifts by more than the budget within seconds: the ratio of two
+        // loads side by side, taken over several rounds, keeps that drift out of the figure.
+        for (let round = 0; round < roundCount; round++) {
+          // Which one goes first alternates, so that neither always follows the other's load.
+          const order = round % 2 === 0 ? [service, bare] : [bare, service];
+          const results = new Map<Running, LoadResult>();
+          for (const o of order) {
+            results.set(o, await load(o.origin, e, connections, ROUND_SECONDS));
+          }
+          const [s, b] = [results.get(service), results.get(bare)] as [LoadResult, LoadResult];
+          errors += failures(s);
+          rounds.push({ service: s, bare: b });
+        }
+        details[`${e.name} ×${connections}`] = rounds.map((r) => ({
+          service: summary(r.service),
+          bare: summary(r.bare),
+        }));
+        const [rs, rb] = ratesOf(rounds);
+        log(`  ${e.name} ×${connections}: ${rs.toFixed(0)} / ${rb.toFixed(0)} req/s`);
+        figures.push(...pairFigures(e, connections, rounds));
       }
     }
   } finally {
