@@ -31,8 +31,10 @@ const WEEKDAY_NAMES = [
   "Saturday",
 ];
 
+/** The days of `month` (1–12) of `year` in the Gregorian calendar, read on every request. */
 export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** True when the three integers name a day that exists (30 February does not). */

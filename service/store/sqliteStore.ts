@@ -124,7 +124,14 @@ export function openSqliteStore(path: string, options: OpenOptions = {}): PriceS
   const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   let seenVersion = dataVersion.get();
   let stamp = 0;
+  // data_version is read once per turn of the event loop, at the turn's first lookup: a commit
+  // made before a turn began is seen by every request that turn serves, one made during it by
+  // the requests of the next. Under load a turn serves many requests.
+  let versionRead = false;
   const changeStamp = () => {
+    if (versionRead) return stamp;
+    versionRead = true;
+    setImmediate(() => (versionRead = false));
     const version = dataVersion.get();
     if (version !== seenVersion) {
       seenVersion = version;
