@@ -89,6 +89,9 @@ function jsonReader(app: FastifyInstance): (text: string) => unknown {
   };
 }
 
+/** REPLY_HEADERS as a list of names and values, the form `send` hands to node:http. */
+const REPLY_PAIRS = Object.entries(REPLY_HEADERS).flat();
+
 /** Writes a whole JSON reply, headers spelled and ordered as the framework writes them. */
 function send(
   response: ServerResponse,
@@ -96,12 +99,12 @@ function send(
   body: Buffer,
   extra: Readonly<Record<string, string>> = {},
 ): void {
-  response.writeHead(status, {
-    ...REPLY_HEADERS,
-    ...extra,
-    "content-type": JSON_TYPE,
-    "content-length": String(body.byteLength),
-  });
+  // Names and values in one list: node:http reads it in order, where an object put together
+  // from spreads, one per reply, cost more than anything else the service does for a reply.
+  const headers = [...REPLY_PAIRS];
+  for (const name of Object.keys(extra)) headers.push(name, extra[name] ?? "");
+  headers.push("content-type", JSON_TYPE, "content-length", String(body.byteLength));
+  response.writeHead(status, headers);
   response.end(body);
 }
 
