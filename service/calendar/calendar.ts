@@ -31,7 +31,10 @@ const WEEKDAY_NAMES = [
   "Saturday",
 ];
 
-/** The days of `month` (1–12) of `year` in the Gregorian calendar, read on every request. */
+/**
+ * The days of `month` (1–12) of `year` in the Gregorian calendar, counted rather than read from
+ * a Date: every POST /filter checks its day with it.
+ */
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
