@@ -87,9 +87,9 @@ function pairFigures(e: Endpoint, connections: number, rounds: readonly Round[])
   const key = `service.${e.name.replace(/\W+/g, "-").toLowerCase()}.c${connections}`;
   const [rs, rb] = ratesOf(rounds);
   const rates = `${formatValue(rs, "")} / ${formatValue(rb, "")} req/s`;
-  const failed = (of: (r: Round) => LoadResult) => rounds.reduce((n, r) => n + failures(of(r)), 0);
-  const p99 = (of: (r: Round) => LoadResult) => ms(median(rounds.map((r) => of(r).latency.p99)));
-  const [service, bare] = [(r: Round) => r.service, (r: Round) => r.bare];
+  const [services, bares] = [rounds.map((r) => r.service), rounds.map((r) => r.bare)];
+  const failed = (loads: readonly LoadResult[]) => loads.reduce((n, r) => n + failures(r), 0);
+  const p99 = (loads: readonly LoadResult[]) => ms(median(loads.map((r) => r.latency.p99)));
   return [
     figure(
       `${key}.rps`,
@@ -97,7 +97,7 @@ function pairFigures(e: Endpoint, connections: number, rounds: readonly Round[])
       ratioOf(rounds, perSecond),
       "×",
       {
-        note: `median of ${rounds.length} rounds; ${rates}; failures ${failed(service)} / ${failed(bare)}`,
+        note: `median of ${rounds.length} rounds; ${rates}; failures ${failed(services)} / ${failed(bares)}`,
         ...(e.name === "POST /filter" ? { budget: atLeast(0.8) } : {}),
       },
     ),
@@ -105,9 +105,9 @@ function pairFigures(e: Endpoint, connections: number, rounds: readonly Round[])
     figure(
       `${key}.p99`,
       `${e.name}, ${connections} conn: p99 service/bare`,
-      rounds.every((r) => r.bare.latency.p99 >= 1) ? ratioOf(rounds, (r) => r.latency.p99) : NaN,
+      bares.every((r) => r.latency.p99 >= 1) ? ratioOf(rounds, (r) => r.latency.p99) : NaN,
       "×",
-      { note: `${p99(service)} / ${p99(bare)}` },
+      { note: `${p99(services)} / ${p99(bares)}` },
     ),
   ];
 }

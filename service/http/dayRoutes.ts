@@ -102,7 +102,7 @@ function send(
   // Names and values in one list: node:http reads it in order, where an object put together
   // from spreads, one per reply, cost more than anything else the service does for a reply.
   const headers = [...REPLY_PAIRS];
-  for (const name of Object.keys(extra)) headers.push(name, extra[name] ?? "");
+  for (const [name, value] of Object.entries(extra)) headers.push(name, value);
   headers.push("content-type", JSON_TYPE, "content-length", String(body.byteLength));
   response.writeHead(status, headers);
   response.end(body);
