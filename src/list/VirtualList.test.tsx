@@ -108,8 +108,10 @@ function rebuiltList(initialScrollTop = 0) {
     [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
       Number(r.dataset.index),
     );
-  const keepInPlace = (index: number) => handle?.keepInPlace(index);
-  return { scroller, row, built, rebuild, space, indices, keepInPlace };
+  const keepInPlace = (index: number, toEstimate?: number[]) =>
+    handle?.keepInPlace(index, toEstimate);
+  const windowTop = () => (scroller().firstElementChild?.firstElementChild as HTMLElement).style.top;
+  return { scroller, row, built, rebuild, space, indices, keepInPlace, windowTop };
 }
 
 describe("VirtualList", () => {
@@ -285,6 +287,30 @@ describe("VirtualList", () => {
       rebuild("new");
       expect(scroller().scrollTop).toBe(56 * 40);
       expect(row(45).textContent).toBe("new 45");
+    });
+
+    it("moves the view at once for a row above the held one told to go back to the estimate", () => {
+      const { scroller, row, keepInPlace } = rebuiltList(56 * 40);
+      FakeResizeObserver.report(row(42), 300);
+      keepInPlace(45, [42]);
+      expect(scroller().scrollTop).toBe(56 * 40 - 244);
+      // The row's own report of that height changes nothing more.
+      FakeResizeObserver.report(row(42), 56);
+      expect(scroller().scrollTop).toBe(56 * 40 - 244);
+    });
+
+    it("moves the view and the window of rows at once for such a row that is not built", async () => {
+      const { scroller, row, keepInPlace, windowTop } = rebuiltList();
+      FakeResizeObserver.report(row(2), 356);
+      scroller().scrollTop = 56 * 40 + 300;
+      fireEvent.scroll(scroller());
+      await Promise.resolve();
+      const first = Number(scroller().querySelector<HTMLElement>("[data-index]")?.dataset.index);
+      expect(windowTop()).toBe(`${first * 56 + 300}px`);
+      keepInPlace(45, [2]);
+      expect(scroller().scrollTop).toBe(56 * 40);
+      await act(() => Promise.resolve());
+      expect(windowTop()).toBe(`${first * 56}px`);
     });
 
     it("keeps the rows a grown row pushed out of view, and has them back when it shrinks", () => {

@@ -9,9 +9,13 @@ export interface VirtualListHandle {
   /**
    * Keeps row `index` where it stands in the view through the change about to be made: until
    * the frame after it has been painted, a change in the height of the rows above it (measured,
-   * or forgotten with a new `renderRow`) moves the scroll position by as much. Reads no layout.
+   * or forgotten with a new `renderRow`) moves the scroll position by as much. The rows
+   * `toEstimate` are about to be `rowHeight` tall again: the view moves at once by what that
+   * takes from the rows above `index`.
    */
-  keepInPlace(index: number): void;
+  keepInPlace(index: number, toEstimate?: readonly number[]): void;
+  /** The element of row `index`, while it is built. */
+  row(index: number): HTMLElement | undefined;
 }
 
 export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "ref"> {
@@ -85,7 +89,12 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     const el = scroller.current;
     if (el === null) return;
     assignRef(scrollerRef, el);
-    assignRef(handleRef, { keepInPlace });
+    assignRef(handleRef, {
+      keepInPlace,
+      row: (index) =>
+        windowEl.current?.querySelector<HTMLElement>(`:scope > [data-index="${index}"]`) ??
+        undefined,
+    });
     if (initialScrollTop > 0) el.scrollTop = initialScrollTop;
     // Without a ResizeObserver (jsdom) nothing would report the view: read it once here.
     if (typeof ResizeObserver === "undefined") update();

@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { whenIdle } from "../whenIdle";
 import { ListWindow, type Range } from "./listWindow";
 
 export interface RowsSettings {
@@ -17,7 +18,7 @@ export interface RowsSettings {
  * The `ListWindow` of a scroller, kept in step with it: the scroll position and size it
  * reports, and the heights of the rows it shows. Until the scroller reports its size, the view
  * is `initial`. `keepInPlace` holds a row where it stands until the frame after the next change
- * has been painted.
+ * has been painted, and takes at once the heights of the rows it is told go back to the estimate.
  */
 export function useVisibleRange(
   settings: RowsSettings,
@@ -40,11 +41,11 @@ export function useVisibleRange(
   /** A scroll position the scroller has still to take. */
   const scrollTo = useRef<number | undefined>(undefined);
   /**
-   * Work put off until after the frame being drawn: the space's height, and a render when the
-   * overscan is short. Any render meanwhile makes it moot.
+   * Work put off until the page is idle after the frame being drawn: the space's height, and a
+   * render when the overscan is short. Any render meanwhile makes it moot.
    */
-  const putOff = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  clearTimeout(putOff.current);
+  const putOff = useRef<(() => void) | undefined>(undefined);
+  putOff.current?.();
   putOff.current = undefined;
 
   list.setRows(settings.count, settings.overscan);
@@ -87,9 +88,9 @@ export function useVisibleRange(
     if (list.shows(built.current)) {
       // The frame being drawn needs no row that is not in the page (the rows keep their place
       // in the window, which starts above every measured row). Rows that a grown row pushed out
-      // of view stay built, for the row's shrinking back; a short overscan is refilled after
-      // the frame.
-      putOff.current ??= setTimeout(() => {
+      // of view stay built, for the row's shrinking back; a short overscan is refilled once
+      // the page is idle.
+      putOff.current ??= whenIdle(() => {
         putOff.current = undefined;
         fitHeight();
         const [wanted, shown] = [list.range(), built.current];
@@ -101,7 +102,7 @@ export function useVisibleRange(
     return true;
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update }, remeasure);
-  useLayoutEffect(() => () => clearTimeout(putOff.current), []);
+  useLayoutEffect(() => () => putOff.current?.(), []);
   // The write lays out the new rows, which their frame needs anyway. The height comes first:
   // the scroller clamps a scroll position to it.
   useLayoutEffect(() => {
@@ -112,8 +113,18 @@ export function useVisibleRange(
   });
 
   const holding = useRef(0);
-  const [keepInPlace] = useState(() => (index: number) => {
+  // Made once: what it calls reads refs alone, so the first render's helpers serve every later one.
+  const [keepInPlace] = useState(() => (index: number, toEstimate: readonly number[] = []) => {
     list.hold(index);
+    // Taken now, while the page still holds the last frame's layout: a row above the held one
+    // that goes back to the estimate moves the view by as much before the frame is drawn.
+    const { first } = built.current;
+    const placed = list.offsets.offset(first);
+    const { resized: moved, scrollTo: top } = list.measure(
+      toEstimate.map((row) => [row, settings.rowHeight] as const),
+    );
+    // A row above those in the page moves the window they stand in: that takes a render.
+    if (moved && !resized(top) && list.offsets.offset(first) !== placed) refresh(0);
     const hold = ++holding.current;
     // The change's render and its measurements are all done before its frame is painted.
     requestAnimationFrame(() =>

@@ -83,9 +83,9 @@ function Content({ state, errorId }: { state: Shown; errorId: string }): JSX.Ele
 
 /**
  * The open tile's picture: an empty box until the first bytes, a progress ring while they
- * arrive, then the picture over the full width at its own aspect ratio. The request starts
- * once the view's first frame is painted, so that the frame opening the tile carries none of
- * its cost, and stops (request and decode aborted) once the frame without the view is.
+ * arrive, then the picture over the full width at its own aspect ratio. The request starts as
+ * the view is made (a toggled tile makes it once the frame showing the toggle is painted), and
+ * stops (request and decode aborted) as the view leaves.
  * A long press, or Enter / ContextMenu / Shift+F10 while focused, calls `onLongPress`; a double
  * tap, a pinch or "+" opens the loaded picture full screen (closed again when the view leaves).
  */
@@ -101,7 +101,7 @@ export function PictureView({ image, onLongPress, saveName, deps }: PictureViewP
   const descriptionId = useId();
   const openViewer = useViewer(target, shown, VIEWER_LABEL, saveName);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // The view starts out waiting: the load's own first state would only draw it again.
     const frames = perFrame((next) =>
       setState((shown) => (next.kind === "waiting" && shown.kind === "waiting" ? shown : next)),

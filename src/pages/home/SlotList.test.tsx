@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GoldPrice } from "../../models/GoldPrice";
@@ -27,6 +27,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+/** Until the list's owner has heard of the toggles made so far, and rendered what they did. */
+const heard = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 /** Holds expandedIndex the way the screen state does. */
 function mount(initial: readonly GoldPrice[]) {
@@ -62,7 +65,7 @@ function mount(initial: readonly GoldPrice[]) {
     const button = title(index);
     if (!button) throw new Error(`no title ${index}`);
     fireEvent.click(button);
-    await Promise.resolve();
+    await heard();
   };
   return {
     toggles,
@@ -242,6 +245,52 @@ describe("SlotList", () => {
     }
     expect(document.activeElement).toBe(title(2));
     expect(title(2)?.getAttribute("aria-expanded")).toBe(expanded);
+  });
+
+  it("shows a toggle at the click, and tells the owner once the page is idle", () => {
+    const { toggles, list, title, open } = mount(day(6));
+    title(0)?.click();
+    expect(open()).toEqual([0]);
+    const region = screen.getByRole("region", { name: "9 AM" });
+    expect(region.hidden).toBe(false);
+    // Empty until the render the owner brings: the picture's place, with nothing requested yet.
+    expect(region.childElementCount).toBe(0);
+    expect(toggles).toEqual([]);
+    expect(list()?.dataset.listKey).toBe("builder -1");
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["open, then close", [3, 3], [], [[3, true], [3, false]], []],
+    ["open, then open another", [3, 1], [1], [[3, true], [1, true]], ["1"]],
+    ["open, close, open", [3, 3, 3], [3], [[3, true], [3, false], [3, true]], ["3"]],
+  ])(
+    "toggles faster than the owner hears (%s) go by what the tiles show",
+    async (_name, clicks, shown, told, requested) => {
+      const { toggles, list, title, open } = mount(day(6));
+      for (const index of clicks) title(index)?.click();
+      expect(open()).toEqual(shown);
+      expect(toggles).toEqual([]);
+      await heard();
+      expect(toggles).toEqual(told);
+      expect(open()).toEqual(shown);
+      expect(list()?.dataset.listKey).toBe(`builder ${shown[0] ?? -1}`);
+      // Only the tile left open asks for its picture.
+      expect(
+        fetchMock.mock.calls
+          .filter(([, init]) => init.signal?.aborted !== true)
+          .map(([url]) => /(\d+)\.png$/.exec(url)?.[1]),
+      ).toEqual(requested);
+      expect(list()?.querySelectorAll(".picture")).toHaveLength(shown.length);
+    },
+  );
+
+  it("tells nothing once the list is gone", async () => {
+    const { toggles, title } = mount(day(6));
+    title(2)?.click();
+    cleanup();
+    await heard();
+    expect(toggles).toEqual([]);
   });
 
   it("hands the tile's own record to a long press on its picture", async () => {

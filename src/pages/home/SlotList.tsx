@@ -1,8 +1,9 @@
 import type { JSX } from "preact";
-import { useCallback, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { VirtualList, type VirtualListHandle } from "../../list/VirtualList";
-import { SlotTile } from "./SlotTile";
+import { whenIdle } from "../../whenIdle";
+import { showOpen, SlotTile } from "./SlotTile";
 import "./SlotList.css";
 
 export interface SlotListProps {
@@ -20,6 +21,11 @@ export const ROW_HEIGHT = 56;
  * closed. A toggle updates the tiles in place: the one that opens fills its region, the one
  * that closes empties it, and the toggled tile keeps its place on screen and its focus. The
  * list element carries its identity text, "builder " and `expandedIndex`, in `data-list-key`.
+ *
+ * The frame of the click shows the toggle already: the two tiles are shown open and closed at
+ * once (`showOpen`), and `onToggle` follows once the page is idle, so that the render it brings
+ * (the picture view, the list's key) is not in that frame. Until the owner has heard of every
+ * toggle, the list goes by the toggles it has shown.
  */
 export function SlotList(props: SlotListProps): JSX.Element {
   const { prices, expandedIndex } = props;
@@ -27,11 +33,34 @@ export function SlotList(props: SlotListProps): JSX.Element {
   // The handlers stay the same functions, so that a tile whose props are unchanged is too.
   const latest = useRef(props);
   latest.current = props;
+  /** The open position the tiles show, and the toggles the owner has still to hear of. */
+  const shown = useRef({ open: expandedIndex, unheard: 0 });
+  if (shown.current.unheard === 0) shown.current.open = expandedIndex;
+  const cancels = useRef(new Set<() => void>());
+  useLayoutEffect(() => () => cancels.current.forEach((cancel) => cancel()), []);
 
-  const toggle = useCallback((index: number, expanded: boolean) => {
+  const toggle = useCallback((index: number) => {
+    // The tile's own open state may be a toggle behind: the list's is not.
+    const now = shown.current;
+    const was = now.open;
+    const expanded = was !== index;
+    const rows = list.current;
+    const tile = (at: number, open: boolean) => {
+      const row = at < 0 ? undefined : rows?.row(at);
+      if (row !== undefined) showOpen(row, open);
+    };
+    tile(was, false);
+    if (expanded) tile(index, true);
+    now.open = expanded ? index : -1;
+    now.unheard++;
     // Closing the tile that was open above it would otherwise pull the toggled tile up.
-    list.current?.keepInPlace(index);
-    latest.current.onToggle(index, expanded);
+    rows?.keepInPlace(index, was < 0 ? [] : [was]);
+    const cancel = whenIdle(() => {
+      cancels.current.delete(cancel);
+      now.unheard--;
+      latest.current.onToggle(index, expanded);
+    });
+    cancels.current.add(cancel);
   }, []);
   const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
 
@@ -43,7 +72,7 @@ export function SlotList(props: SlotListProps): JSX.Element {
         <SlotTile
           index={index}
           record={record}
-          open={index === expandedIndex}
+          open={index === shown.current.open}
           onToggle={toggle}
           onLongPress={longPress}
         />

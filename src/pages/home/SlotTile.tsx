@@ -41,6 +41,17 @@ export interface SlotTileProps {
 }
 
 /**
+ * Shows the tile in row element `row` open or closed at once, as its next render does: the
+ * title's state and whether its region shows. Until that render, an opened region is empty and
+ * holds the picture box's place, and a closed one keeps its content hidden.
+ */
+export function showOpen(row: Element, open: boolean): void {
+  row.querySelector(".slot-tile__title")?.setAttribute("aria-expanded", String(open));
+  const region = row.querySelector<HTMLElement>(".slot-tile__content");
+  if (region !== null) region.hidden = !open;
+}
+
+/**
  * The inside of an expandable row: the slot label as a disclosure button over a region that
  * holds the record's picture while open. Closed, the region is empty, so no picture is kept or
  * loaded; each opening loads the picture afresh, and closing stops that load. The list's row
