@@ -167,36 +167,6 @@ describe("VirtualList", () => {
     expect(built).toEqual(span(497, 513));
   });
 
-  it("leaves a row alone when a new renderRow gives it the same component and props", () => {
-    const rendered: number[] = [];
-    function Cell(props: { readonly index: number; readonly open: boolean }) {
-      rendered.push(props.index);
-      return <span>{`${props.index} ${props.open ? "open" : "closed"}`}</span>;
-    }
-    const element = (open: number) => (
-      <VirtualList
-        data-testid="list"
-        count={100}
-        rowHeight={56}
-        overscan={3}
-        renderRow={(index) => <Cell index={index} open={index === open} />}
-      />
-    );
-    const view = render(element(-1));
-    const row = (index: number) =>
-      view.getByTestId("list").querySelector(`[data-index="${index}"]`);
-    const row4 = row(4);
-    rendered.length = 0;
-    view.rerender(element(2));
-    expect(rendered).toEqual([2]);
-    expect(row(2)?.textContent).toBe("2 open");
-    expect(row(4)).toBe(row4);
-    rendered.length = 0;
-    view.rerender(element(5));
-    expect(rendered).toEqual([2, 5]);
-    expect(row(2)?.textContent).toBe("2 closed");
-  });
-
   describe("with a ResizeObserver", () => {
     beforeEach(() => vi.stubGlobal("ResizeObserver", FakeResizeObserver));
 

@@ -1,6 +1,5 @@
-import type { ComponentChild, HTMLAttributes, JSX, Ref, VNode } from "preact";
+import type { ComponentChild, HTMLAttributes, JSX, Ref } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { sameProps } from "./sameProps";
 import type { Range } from "./listWindow";
 import { useVisibleRange } from "./visibleRange";
 import "./VirtualList.css";
@@ -24,10 +23,9 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   readonly rowHeight: number;
   /**
    * Builds row `index`; called only for the rows in view and the overscan. A new function
-   * builds the rows again (a row whose output is the same value, or the same component with
-   * the same props, as before is left alone) and forgets every measured height, since rows
-   * may differ now: until a row is measured again (the rows built whose height was measured
-   * are, before their frame), it counts at `rowHeight`.
+   * builds the rows again and forgets every measured height, since rows may differ now: until
+   * a row is measured again (the rows built whose height was measured are, before their
+   * frame), it counts at `rowHeight`.
    */
   readonly renderRow: (index: number) => ComponentChild;
   /** Rows kept beyond each edge of the view. */
@@ -127,28 +125,9 @@ interface RowsOf {
   readonly rowClass: string;
 }
 
-interface BuiltRow {
-  readonly child: ComponentChild;
-  readonly element: JSX.Element;
-}
-
 interface BuiltRows extends RowsOf {
   readonly renderRow: (index: number) => ComponentChild;
-  readonly rows: ReadonlyMap<number, BuiltRow>;
-}
-
-/** Whether two outputs of `renderRow` render alike: the same value, or one type and equal props. */
-function alike(a: ComponentChild, b: ComponentChild): boolean {
-  if (a === b) return true;
-  // Of the values a row can render, only an element has props.
-  const [x, y] = [a as Partial<VNode> | null, b as Partial<VNode> | null];
-  return (
-    x?.props !== undefined &&
-    y?.props !== undefined &&
-    x.type === y.type &&
-    x.key === y.key &&
-    sameProps(x.props, y.props)
-  );
+  readonly rows: ReadonlyMap<number, JSX.Element>;
 }
 
 interface RowProps extends RowsOf {
@@ -176,38 +155,25 @@ function Row({ index, count, rowClass, children }: RowProps): JSX.Element {
 
 /**
  * The row elements for `range`. A row built before is handed back as the same element while
- * `of` stays the same and either `renderRow` does too or its new output renders alike, so that
- * re-rendering the list for a scroll, a measured row or a change to a few rows leaves the other
- * rows' contents alone; `renderRow` must therefore change whenever its output would.
+ * `of` and `renderRow` stay the same, so that re-rendering the list for a scroll or a measured
+ * row leaves the rows' contents alone; `renderRow` must therefore change whenever its output
+ * would.
  */
 function useRows(range: Range, of: RowsOf, renderRow: (index: number) => ComponentChild) {
   const { count, rowClass } = of;
   const built = useRef<BuiltRows | undefined>(undefined);
   const previous = built.current;
-  const same = previous !== undefined && previous.count === count && previous.rowClass === rowClass;
-  const fresh = !same || previous.renderRow !== renderRow;
-  const next = new Map<number, BuiltRow>();
-  const elements: JSX.Element[] = [];
+  const same =
+    previous?.count === count && previous.rowClass === rowClass && previous.renderRow === renderRow;
+  const rows = new Map<number, JSX.Element>();
   for (let index = range.first; index <= range.last; index++) {
-    const before = same ? previous.rows.get(index) : undefined;
-    let row = fresh ? undefined : before;
-    if (row === undefined) {
-      const child = renderRow(index);
-      row =
-        before !== undefined && alike(before.child, child)
-          ? before
-          : {
-              child,
-              element: (
-                <Row key={index} index={index} count={count} rowClass={rowClass}>
-                  {child}
-                </Row>
-              ),
-            };
-    }
-    next.set(index, row);
-    elements.push(row.element);
+    const row = (same ? previous.rows.get(index) : undefined) ?? (
+      <Row key={index} index={index} count={count} rowClass={rowClass}>
+        {renderRow(index)}
+      </Row>
+    );
+    rows.set(index, row);
   }
-  built.current = { count, rowClass, renderRow, rows: next };
-  return elements;
+  built.current = { count, rowClass, renderRow, rows };
+  return [...rows.values()];
 }
