@@ -108,7 +108,7 @@ function rebuiltList(initialScrollTop = 0) {
     [...scroller().querySelectorAll<HTMLElement>("[data-index]")].map((r) =>
       Number(r.dataset.index),
     );
-  const keepInPlace = (index: number, toEstimate?: number[]) =>
+  const keepInPlace = (index: number, toEstimate: number[]) =>
     handle?.keepInPlace(index, toEstimate);
   const windowTop = () => (scroller().firstElementChild?.firstElementChild as HTMLElement).style.top;
   return { scroller, row, built, rebuild, space, indices, keepInPlace, windowTop };
@@ -219,18 +219,6 @@ describe("VirtualList", () => {
       expect(space()).toBe(`${560_000 + 44}px`);
     });
 
-    it("keeps a held row in place while a row above it changes height", () => {
-      const { scroller, row, space, keepInPlace } = rebuiltList(56 * 40);
-      FakeResizeObserver.report(row(42), 300);
-      expect(scroller().scrollTop).toBe(56 * 40);
-      keepInPlace(45);
-      FakeResizeObserver.report(row(42), 56);
-      expect(space()).toBe("560000px");
-      expect(scroller().scrollTop).toBe(56 * 40 - 244);
-      FakeResizeObserver.report(row(46), 300);
-      expect(scroller().scrollTop).toBe(56 * 40 - 244);
-    });
-
     it("has the rows a grown row's shrinking back brings into view built before it shrinks", () => {
       vi.useFakeTimers();
       const { scroller, row, built, indices, keepInPlace } = rebuiltList(56 * 40);
@@ -240,7 +228,7 @@ describe("VirtualList", () => {
       // overscan beyond them.
       expect(indices()).toEqual(span(35, 56));
       built.length = 0;
-      keepInPlace(45);
+      keepInPlace(45, [42]);
       FakeResizeObserver.report(row(42), 56);
       expect(scroller().scrollTop).toBe(56 * 40 - 100);
       act(() => void vi.runAllTimers());
@@ -248,21 +236,11 @@ describe("VirtualList", () => {
       expect(indices()).toEqual(span(35, 56));
     });
 
-    it("keeps a held row in place when a row above it that is not built is forgotten", () => {
-      const { scroller, row, rebuild, keepInPlace } = rebuiltList();
-      FakeResizeObserver.report(row(2), 356);
-      scroller().scrollTop = 56 * 40 + 300;
-      fireEvent.scroll(scroller());
-      keepInPlace(45);
-      rebuild("new");
-      expect(scroller().scrollTop).toBe(56 * 40);
-      expect(row(45).textContent).toBe("new 45");
-    });
-
     it("moves the view at once for a row above the held one told to go back to the estimate", () => {
-      const { scroller, row, keepInPlace } = rebuiltList(56 * 40);
+      const { scroller, row, space, keepInPlace } = rebuiltList(56 * 40);
       FakeResizeObserver.report(row(42), 300);
       keepInPlace(45, [42]);
+      expect(space()).toBe("560000px");
       expect(scroller().scrollTop).toBe(56 * 40 - 244);
       // The row's own report of that height changes nothing more.
       FakeResizeObserver.report(row(42), 56);

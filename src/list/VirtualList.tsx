@@ -6,13 +6,11 @@ import "./VirtualList.css";
 
 export interface VirtualListHandle {
   /**
-   * Keeps row `index` where it stands in the view through the change about to be made: until
-   * the frame after it has been painted, a change in the height of the rows above it (measured,
-   * or forgotten with a new `renderRow`) moves the scroll position by as much. The rows
-   * `toEstimate` are about to be `rowHeight` tall again: the view moves at once by what that
-   * takes from the rows above `index`.
+   * Takes the rows `toEstimate`, which are about to be `rowHeight` tall again, at that height
+   * now, and keeps row `index` where it stands in the view: the view moves at once by what that
+   * takes from the rows above it. Reads no layout that the change has made.
    */
-  keepInPlace(index: number, toEstimate?: readonly number[]): void;
+  keepInPlace(index: number, toEstimate: readonly number[]): void;
   /** The element of row `index`, while it is built. */
   row(index: number): HTMLElement | undefined;
 }

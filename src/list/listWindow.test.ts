@@ -89,19 +89,16 @@ describe("ListWindow", () => {
     expect(list.shows(built)).toBe(shown);
   });
 
-  it("forgets every measured height, keeping the held row in place", () => {
+  it("forgets every measured height", () => {
     const list = listOf(56 * 40);
     list.measure([
       [10, 356],
       [41, 120],
       [60, 400],
     ]);
-    const [top, viewTop] = [list.top, list.offsets.offset(45) - list.top];
-    list.hold(45);
-    const scrollTo = list.forget();
+    list.forget();
     expect(list.offsets.measured()).toEqual([]);
-    expect(scrollTo).toBe(top - 300 - 64);
-    expect(list.offsets.offset(45) - list.top).toBe(viewTop);
-    expect(list.forget()).toBeUndefined();
+    expect(list.offsets.offset(45)).toBe(56 * 45);
+    expect(list.total).toBe(56 * 10_000);
   });
 });

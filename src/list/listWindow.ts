@@ -128,15 +128,10 @@ export class ListWindow {
 
   /**
    * Forgets every measured height, for rows whose content may have changed: they count at the
-   * estimate until they are measured again. Returns where the view has to go to keep the held
-   * row in place.
+   * estimate until they are measured again.
    */
-  forget(): number | undefined {
-    let forgot = false;
-    for (const index of this.offsets.measured()) {
-      forgot = this.offsets.measure(index, this.offsets.estimate) || forgot;
-    }
-    return forgot ? this.#follow() : undefined;
+  forget(): void {
+    for (const index of this.offsets.measured()) this.offsets.measure(index, this.offsets.estimate);
   }
 
   /**

@@ -17,8 +17,8 @@ export interface RowsSettings {
 /**
  * The `ListWindow` of a scroller, kept in step with it: the scroll position and size it
  * reports, and the heights of the rows it shows. Until the scroller reports its size, the view
- * is `initial`. `keepInPlace` holds a row where it stands until the frame after the next change
- * has been painted, and takes at once the heights of the rows it is told go back to the estimate.
+ * is `initial`. `keepInPlace` takes rows back to the estimate at once, keeping another row where
+ * it stands in the view.
  */
 export function useVisibleRange(
   settings: RowsSettings,
@@ -38,8 +38,6 @@ export function useVisibleRange(
    * estimate, and reports any change from it anyway.
    */
   const remeasure = useRef<ReadonlySet<number>>(new Set());
-  /** A scroll position the scroller has still to take. */
-  const scrollTo = useRef<number | undefined>(undefined);
   /**
    * Work put off until the page is idle after the frame being drawn: the space's height, and a
    * render when the overscan is short. Any render meanwhile makes it moot.
@@ -55,7 +53,7 @@ export function useVisibleRange(
     // row that closes is back at the estimate already, so the rows around it can be placed in
     // this render, before its frame. The rows that keep another height are reported again.
     remeasure.current = new Set([...remeasure.current, ...list.offsets.measured()]);
-    scrollTo.current = list.forget() ?? scrollTo.current;
+    list.forget();
   }
 
   const update = () => {
@@ -69,9 +67,6 @@ export function useVisibleRange(
     // A position past either end is clamped by the scroller: reading it back catches that.
     el.scrollTop = top;
     return list.setView(el.scrollTop, el.clientHeight);
-  };
-  const moveTo = (top: number | undefined) => {
-    if (scrollView(top)) refresh(0);
   };
   // The space element's height is written here alone, by renders and between them.
   const fitHeight = () => {
@@ -103,35 +98,22 @@ export function useVisibleRange(
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update }, remeasure);
   useLayoutEffect(() => () => putOff.current?.(), []);
-  // The write lays out the new rows, which their frame needs anyway. The height comes first:
-  // the scroller clamps a scroll position to it.
-  useLayoutEffect(() => {
-    fitHeight();
-    const top = scrollTo.current;
-    scrollTo.current = undefined;
-    moveTo(top);
-  });
+  // The write lays out the new rows, which their frame needs anyway.
+  useLayoutEffect(fitHeight);
 
-  const holding = useRef(0);
   // Made once: what it calls reads refs alone, so the first render's helpers serve every later one.
-  const [keepInPlace] = useState(() => (index: number, toEstimate: readonly number[] = []) => {
-    list.hold(index);
-    // Taken now, while the page still holds the last frame's layout: a row above the held one
-    // that goes back to the estimate moves the view by as much before the frame is drawn.
+  const [keepInPlace] = useState(() => (index: number, toEstimate: readonly number[]) => {
+    // Taken now, while the page still holds the last frame's layout: a row above `index` that
+    // goes back to the estimate moves the view by as much before the frame is drawn.
     const { first } = built.current;
     const placed = list.offsets.offset(first);
+    list.hold(index);
     const { resized: moved, scrollTo: top } = list.measure(
       toEstimate.map((row) => [row, settings.rowHeight] as const),
     );
+    list.release();
     // A row above those in the page moves the window they stand in: that takes a render.
     if (moved && !resized(top) && list.offsets.offset(first) !== placed) refresh(0);
-    const hold = ++holding.current;
-    // The change's render and its measurements are all done before its frame is painted.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (hold === holding.current) list.release();
-      }),
-    );
   });
 
   const range = list.range();
