@@ -110,7 +110,8 @@ function rebuiltList(initialScrollTop = 0) {
     );
   const keepInPlace = (index: number, toEstimate: number[]) =>
     handle?.keepInPlace(index, toEstimate);
-  const windowTop = () => (scroller().firstElementChild?.firstElementChild as HTMLElement).style.top;
+  const windowTop = () =>
+    (scroller().firstElementChild?.firstElementChild as HTMLElement).style.top;
   return { scroller, row, built, rebuild, space, indices, keepInPlace, windowTop };
 }
 

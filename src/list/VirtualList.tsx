@@ -12,7 +12,7 @@ export interface VirtualListHandle {
    */
   keepInPlace(index: number, toEstimate: readonly number[]): void;
   /** The element of row `index`, while it is built. */
-  row(index: number): HTMLElement | undefined;
+  row(index: number): Element | null | undefined;
 }
 
 export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "ref"> {
@@ -87,9 +87,7 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     assignRef(scrollerRef, el);
     assignRef(handleRef, {
       keepInPlace,
-      row: (index) =>
-        windowEl.current?.querySelector<HTMLElement>(`:scope > [data-index="${index}"]`) ??
-        undefined,
+      row: (index) => windowEl.current?.querySelector(`:scope>[data-index="${index}"]`),
     });
     if (initialScrollTop > 0) el.scrollTop = initialScrollTop;
     // Without a ResizeObserver (jsdom) nothing would report the view: read it once here.

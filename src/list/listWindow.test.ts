@@ -45,34 +45,24 @@ describe("ListWindow", () => {
     expect(list.range()).toEqual({ first: 0, last: 14 });
   });
 
-  it("moves the view by a change of height above the held row, and by nothing below it", () => {
+  it("moves the view by a change of height above the kept row, and by nothing below it", () => {
     const list = listOf(56 * 40);
-    list.hold(45);
-    expect(list.measure([[50, 300]])).toEqual({ resized: true, scrollTo: undefined });
-    expect(list.measure([[42, 300]])).toEqual({ resized: true, scrollTo: 56 * 40 + 244 });
+    expect(list.measureKeeping(45, [[50, 300]])).toEqual({ resized: true, scrollTo: undefined });
+    expect(list.measureKeeping(45, [[42, 300]])).toEqual({
+      resized: true,
+      scrollTo: 56 * 40 + 244,
+    });
     expect(list.offsets.offset(45) - list.top).toBe(5 * 56);
-    expect(list.measure([[42, 300]])).toEqual({ resized: false, scrollTo: undefined });
+    expect(list.measureKeeping(45, [[42, 300]])).toEqual({ resized: false, scrollTo: undefined });
+    // Past the list's end there is no row to keep.
+    expect(list.measureKeeping(10_000, [[42, 56]])).toEqual({ resized: true, scrollTo: undefined });
   });
 
   it("cannot move the view above the list's top", () => {
     const list = listOf();
     list.measure([[0, 356]]);
     list.setView(100, 560);
-    list.hold(1);
-    expect(list.measure([[0, 56]]).scrollTo).toBe(0);
-  });
-
-  it.each([
-    ["released", (list: ListWindow) => list.release()],
-    ["gone with a shorter day", (list: ListWindow) => list.setRows(10, 3)],
-    ["scrolled away from", (list: ListWindow) => list.setView(56 * 41, 560)],
-  ])("leaves the view alone once the held row is %s", (_name, end) => {
-    const list = listOf(56 * 40);
-    list.hold(45);
-    end(list);
-    const top = list.top;
-    expect(list.measure([[42, 300]]).scrollTo).toBeUndefined();
-    expect(list.top).toBe(top);
+    expect(list.measureKeeping(1, [[0, 56]]).scrollTo).toBe(0);
   });
 
   // The view at the top shows rows 0 to 10 (row 10 reaches its bottom edge); row 2 is 300 px

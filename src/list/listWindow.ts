@@ -18,16 +18,10 @@ export interface ListWindowSettings {
   readonly height: number;
 }
 
-/** A row that keeps its place in the view: its top stands `viewTop` px below the view's top. */
-interface Held {
-  readonly index: number;
-  readonly viewTop: number;
-}
-
 /**
  * The windowed list without its DOM: where each row stands, which rows a view of the list
- * needs, and where the view has to go so that a held row stays where it is while the rows
- * above it change height. All lengths in px. A method that returns a number asks the scroller
+ * needs, and where the view has to go so that a row stays where it is while the rows above
+ * it change height. All lengths in px. A method that returns a number asks the scroller
  * to take that scroll position; `undefined` means the scroll position stays.
  */
 export class ListWindow {
@@ -36,7 +30,6 @@ export class ListWindow {
   #overscan: number;
   #top: number;
   #height: number;
-  #held: Held | undefined;
 
   constructor({ rowHeight, count, overscan, top, height }: ListWindowSettings) {
     this.offsets = new RowOffsets(rowHeight);
@@ -62,7 +55,7 @@ export class ListWindow {
   /**
    * The rows in view plus the overscan on each side, which reaches as much further as the rows
    * in view are taller than the estimate: when they shrink back, the view shows as many more
-   * rows below them, or above them when a row below is held, and those rows are built already.
+   * rows below them, or above them when a row below keeps its place, and those rows are built already.
    */
   range(): Range {
     const count = this.#count;
@@ -96,16 +89,11 @@ export class ListWindow {
   setRows(count: number, overscan: number): void {
     this.#count = count;
     this.#overscan = overscan;
-    if (this.#held !== undefined && this.#held.index >= count) this.#held = undefined;
   }
 
-  /**
-   * The scroller's view as it reports it; true when that changes the rows to build. A scroll
-   * position other than the one asked for (the user scrolled) ends the hold.
-   */
+  /** The scroller's view as it reports it; true when that changes the rows to build. */
   setView(top: number, height: number): boolean {
     if (top === this.#top && height === this.#height) return false;
-    if (top !== this.#top) this.#held = undefined;
     const before = this.range();
     this.#top = top;
     this.#height = height;
@@ -114,16 +102,30 @@ export class ListWindow {
   }
 
   /**
-   * Records the measured heights of rows, as `[index, height]`. `resized` tells whether any
-   * position changed; `scrollTo` is where the view has to go to keep the held row in place.
+   * Records the measured heights of rows, as `[index, height]`; true when any position changed.
    */
-  measure(rows: Iterable<readonly [number, number]>): {
-    resized: boolean;
-    scrollTo: number | undefined;
-  } {
+  measure(rows: Iterable<readonly [number, number]>): boolean {
     let resized = false;
     for (const [index, height] of rows) resized = this.offsets.measure(index, height) || resized;
-    return { resized, scrollTo: resized ? this.#follow() : undefined };
+    return resized;
+  }
+
+  /**
+   * Records heights as `measure` does, keeping row `index` where it stands in the view: a change
+   * of height above it moves the view by as much (as far as the list's top allows). `scrollTo`
+   * is where the view has to go for that.
+   */
+  measureKeeping(
+    index: number,
+    rows: Iterable<readonly [number, number]>,
+  ): { resized: boolean; scrollTo: number | undefined } {
+    const viewTop = this.offsets.offset(index) - this.#top;
+    const resized = this.measure(rows);
+    const top = Math.max(0, this.offsets.offset(index) - viewTop);
+    if (!resized || index >= this.#count || top === this.#top)
+      return { resized, scrollTo: undefined };
+    this.#top = top;
+    return { resized, scrollTo: top };
   }
 
   /**
@@ -132,28 +134,5 @@ export class ListWindow {
    */
   forget(): void {
     for (const index of this.offsets.measured()) this.offsets.measure(index, this.offsets.estimate);
-  }
-
-  /**
-   * Keeps row `index` where it stands in the view while the rows above it change height, until
-   * `release` or a scroll: each such change moves the view by as much (as far as the list's top
-   * allows).
-   */
-  hold(index: number): void {
-    if (index < 0 || index >= this.#count) return;
-    this.#held = { index, viewTop: this.offsets.offset(index) - this.#top };
-  }
-
-  release(): void {
-    this.#held = undefined;
-  }
-
-  #follow(): number | undefined {
-    const held = this.#held;
-    if (held === undefined) return undefined;
-    const top = Math.max(0, this.offsets.offset(held.index) - held.viewTop);
-    if (top === this.#top) return undefined;
-    this.#top = top;
-    return top;
   }
 }

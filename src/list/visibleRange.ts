@@ -107,11 +107,10 @@ export function useVisibleRange(
     // goes back to the estimate moves the view by as much before the frame is drawn.
     const { first } = built.current;
     const placed = list.offsets.offset(first);
-    list.hold(index);
-    const { resized: moved, scrollTo: top } = list.measure(
+    const { resized: moved, scrollTo: top } = list.measureKeeping(
+      index,
       toEstimate.map((row) => [row, settings.rowHeight] as const),
     );
-    list.release();
     // A row above those in the page moves the window they stand in: that takes a render.
     if (moved && !resized(top) && list.offsets.offset(first) !== placed) refresh(0);
   });
@@ -168,8 +167,7 @@ function useRowMeasuring(
         const height = borderBoxSize[0]?.blockSize ?? target.offsetHeight;
         heights.push([Number(target.dataset.index), height]);
       }
-      const { resized, scrollTo } = list.measure(heights);
-      if (resized) reporting.current = latest.current.resized(scrollTo);
+      if (list.measure(heights)) reporting.current = latest.current.resized(undefined);
     });
     const box = new ResizeObserver(() => latest.current.update());
     box.observe(el);

@@ -36,8 +36,8 @@ export function SlotList(props: SlotListProps): JSX.Element {
   /** The open position the tiles show, and the toggles the owner has still to hear of. */
   const shown = useRef({ open: expandedIndex, unheard: 0 });
   if (shown.current.unheard === 0) shown.current.open = expandedIndex;
-  const cancels = useRef(new Set<() => void>());
-  useLayoutEffect(() => () => cancels.current.forEach((cancel) => cancel()), []);
+  const mounted = useRef(true);
+  useLayoutEffect(() => () => void (mounted.current = false), []);
 
   const toggle = useCallback((index: number) => {
     // The tile's own open state may be a toggle behind: the list's is not.
@@ -45,22 +45,16 @@ export function SlotList(props: SlotListProps): JSX.Element {
     const was = now.open;
     const expanded = was !== index;
     const rows = list.current;
-    const tile = (at: number, open: boolean) => {
-      const row = at < 0 ? undefined : rows?.row(at);
-      if (row !== undefined) showOpen(row, open);
-    };
-    tile(was, false);
-    if (expanded) tile(index, true);
+    showOpen(rows?.row(was), false);
+    if (expanded) showOpen(rows?.row(index), true);
     now.open = expanded ? index : -1;
     now.unheard++;
     // Closing the tile that was open above it would otherwise pull the toggled tile up.
     rows?.keepInPlace(index, was < 0 ? [] : [was]);
-    const cancel = whenIdle(() => {
-      cancels.current.delete(cancel);
+    whenIdle(() => {
       now.unheard--;
-      latest.current.onToggle(index, expanded);
+      if (mounted.current) latest.current.onToggle(index, expanded);
     });
-    cancels.current.add(cancel);
   }, []);
   const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
 

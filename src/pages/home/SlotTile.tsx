@@ -41,14 +41,14 @@ export interface SlotTileProps {
 }
 
 /**
- * Shows the tile in row element `row` open or closed at once, as its next render does: the
+ * Shows the tile in row element `row` (if built) open or closed at once, as its next render does: the
  * title's state and whether its region shows. Until that render, an opened region is empty and
  * holds the picture box's place, and a closed one keeps its content hidden.
  */
-export function showOpen(row: Element, open: boolean): void {
-  row.querySelector(".slot-tile__title")?.setAttribute("aria-expanded", String(open));
-  const region = row.querySelector<HTMLElement>(".slot-tile__content");
-  if (region !== null) region.hidden = !open;
+export function showOpen(row: Element | null | undefined, open: boolean): void {
+  row?.querySelector(".slot-tile__title")?.setAttribute("aria-expanded", String(open));
+  const region = row?.querySelector<HTMLElement>(".slot-tile__content");
+  if (region) region.hidden = !open;
 }
 
 /**
