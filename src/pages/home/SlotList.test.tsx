@@ -261,9 +261,37 @@ describe("SlotList", () => {
   });
 
   it.each([
-    ["open, then close", [3, 3], [], [[3, true], [3, false]], []],
-    ["open, then open another", [3, 1], [1], [[3, true], [1, true]], ["1"]],
-    ["open, close, open", [3, 3, 3], [3], [[3, true], [3, false], [3, true]], ["3"]],
+    [
+      "open, then close",
+      [3, 3],
+      [],
+      [
+        [3, true],
+        [3, false],
+      ],
+      [],
+    ],
+    [
+      "open, then open another",
+      [3, 1],
+      [1],
+      [
+        [3, true],
+        [1, true],
+      ],
+      ["1"],
+    ],
+    [
+      "open, close, open",
+      [3, 3, 3],
+      [3],
+      [
+        [3, true],
+        [3, false],
+        [3, true],
+      ],
+      ["3"],
+    ],
   ])(
     "toggles faster than the owner hears (%s) go by what the tiles show",
     async (_name, clicks, shown, told, requested) => {
