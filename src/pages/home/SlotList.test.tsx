@@ -313,6 +313,24 @@ describe("SlotList", () => {
     },
   );
 
+  it.each([
+    ["closed and opened again", [3, 3]],
+    ["closed by opening another, and opened again", [1, 3]],
+  ])(
+    "requests the picture afresh for an open tile %s before the owner heard",
+    async (_name, clicks) => {
+      const { open, title, click } = mount(day(6));
+      await click(3);
+      for (const index of clicks) title(index)?.click();
+      await heard();
+      expect(open()).toEqual([3]);
+      expect(fetchMock.mock.calls.map(([url, init]) => [url, init.signal?.aborted])).toEqual([
+        ["http://pictures.test/3.png", true],
+        ["http://pictures.test/3.png", false],
+      ]);
+    },
+  );
+
   it("tells nothing once the list is gone", async () => {
     const { toggles, title } = mount(day(6));
     title(2)?.click();

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { VirtualList, type VirtualListHandle } from "../../list/VirtualList";
 import { whenIdle } from "../../whenIdle";
@@ -33,9 +33,14 @@ export function SlotList(props: SlotListProps): JSX.Element {
   // The handlers stay the same functions, so that a tile whose props are unchanged is too.
   const latest = useRef(props);
   latest.current = props;
-  /** The open position the tiles show, and the toggles the owner has still to hear of. */
-  const shown = useRef({ open: expandedIndex, unheard: 0 });
+  /**
+   * The open position the tiles show, how many openings there were (a tile reopened before its
+   * closing was rendered still gets a fresh picture), and the toggles the owner has still to
+   * hear of.
+   */
+  const shown = useRef({ open: expandedIndex, openings: 0, unheard: 0 });
   if (shown.current.unheard === 0) shown.current.open = expandedIndex;
+  const [heard, setHeard] = useState(0);
   const mounted = useRef(true);
   useLayoutEffect(() => () => void (mounted.current = false), []);
 
@@ -48,12 +53,16 @@ export function SlotList(props: SlotListProps): JSX.Element {
     showOpen(rows?.row(was), false);
     if (expanded) showOpen(rows?.row(index), true);
     now.open = expanded ? index : -1;
+    if (expanded) now.openings++;
     now.unheard++;
     // Closing the tile that was open above it would otherwise pull the toggled tile up.
     rows?.keepInPlace(index, was < 0 ? [] : [was]);
     whenIdle(() => {
       now.unheard--;
-      if (mounted.current) latest.current.onToggle(index, expanded);
+      if (!mounted.current) return;
+      latest.current.onToggle(index, expanded);
+      // The rows are built again from what the tiles show, whether or not the owner renders.
+      setHeard((n) => n + 1);
     });
   }, []);
   const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
@@ -67,12 +76,13 @@ export function SlotList(props: SlotListProps): JSX.Element {
           index={index}
           record={record}
           open={index === shown.current.open}
+          opening={shown.current.openings}
           onToggle={toggle}
           onLongPress={longPress}
         />
       );
     },
-    [prices, expandedIndex],
+    [prices, expandedIndex, heard],
   );
 
   return (

@@ -34,6 +34,8 @@ export interface SlotTileProps {
    * decides and passes the new state in.
    */
   readonly open: boolean;
+  /** Which opening of the list this is, while open: each new one makes the picture afresh. */
+  readonly opening?: number;
   /** Called with the tile's index and new open state each time the user toggles the tile. */
   readonly onToggle: (index: number, expanded: boolean) => void;
   /** Called with the tile's record on a long press of its picture. */
@@ -58,7 +60,7 @@ export function showOpen(row: Element | null | undefined, open: boolean): void {
  * element around it is the tile's box (class `slot-tile`).
  */
 export function SlotTile(props: SlotTileProps): JSX.Element {
-  const { index, record, open, onToggle, onLongPress } = props;
+  const { index, record, open, opening, onToggle, onLongPress } = props;
   const id = useId();
   const titleId = `${id}-title`;
   const regionId = `${id}-region`;
@@ -88,7 +90,7 @@ export function SlotTile(props: SlotTileProps): JSX.Element {
       >
         {open && (
           <Picture
-            key={record.image}
+            key={`${record.image} ${opening}`}
             record={record}
             position={index}
             onLongPress={() => onLongPress(record)}
