@@ -36,7 +36,6 @@ export interface VirtualListProps extends Omit<HTMLAttributes<HTMLDivElement>, "
    * the real size is known.
    */
   readonly initialViewHeight?: number;
-  readonly scrollerRef?: Ref<HTMLDivElement>;
   readonly handleRef?: Ref<VirtualListHandle>;
   /** The accessible name of the list. */
   readonly label?: string;
@@ -64,7 +63,6 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     overscan = 3,
     initialScrollTop = 0,
     initialViewHeight,
-    scrollerRef,
     handleRef,
     label,
     rowClass,
@@ -84,7 +82,6 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    assignRef(scrollerRef, el);
     assignRef(handleRef, {
       keepInPlace,
       row: (index) => windowEl.current?.querySelector(`:scope>[data-index="${index}"]`),
@@ -93,7 +90,6 @@ export function VirtualList(props: VirtualListProps): JSX.Element {
     // Without a ResizeObserver (jsdom) nothing would report the view: read it once here.
     if (typeof ResizeObserver === "undefined") update();
     return () => {
-      assignRef(scrollerRef, null);
       assignRef(handleRef, null);
     };
   }, []);

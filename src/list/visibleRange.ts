@@ -105,14 +105,12 @@ export function useVisibleRange(
   const [keepInPlace] = useState(() => (index: number, toEstimate: readonly number[]) => {
     // Taken now, while the page still holds the last frame's layout: a row above `index` that
     // goes back to the estimate moves the view by as much before the frame is drawn.
-    const { first } = built.current;
-    const placed = list.offsets.offset(first);
     const { resized: moved, scrollTo: top } = list.measureKeeping(
       index,
       toEstimate.map((row) => [row, settings.rowHeight] as const),
     );
     // A row above those in the page moves the window they stand in: that takes a render.
-    if (moved && !resized(top) && list.offsets.offset(first) !== placed) refresh(0);
+    if (moved && !resized(top) && toEstimate.some((row) => row < built.current.first)) refresh(0);
   });
 
   const range = list.range();

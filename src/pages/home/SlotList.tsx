@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useRef, useState } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { VirtualList, type VirtualListHandle } from "../../list/VirtualList";
 import { whenIdle } from "../../whenIdle";
@@ -41,8 +41,6 @@ export function SlotList(props: SlotListProps): JSX.Element {
   const shown = useRef({ open: expandedIndex, openings: 0, unheard: 0 });
   if (shown.current.unheard === 0) shown.current.open = expandedIndex;
   const [heard, setHeard] = useState(0);
-  const mounted = useRef(true);
-  useLayoutEffect(() => () => void (mounted.current = false), []);
 
   const toggle = useCallback((index: number) => {
     // The tile's own open state may be a toggle behind: the list's is not.
@@ -59,7 +57,8 @@ export function SlotList(props: SlotListProps): JSX.Element {
     rows?.keepInPlace(index, was < 0 ? [] : [was]);
     whenIdle(() => {
       now.unheard--;
-      if (!mounted.current) return;
+      // A list that is gone tells nothing.
+      if (list.current === null) return;
       latest.current.onToggle(index, expanded);
       // The rows are built again from what the tiles show, whether or not the owner renders.
       setHeard((n) => n + 1);
