@@ -8,6 +8,7 @@ import "./pages/home/PullToRefresh.css";
 import "./pages/home/SlotList.css";
 import "./pages/home/SlotTile.css";
 import "./pages/home/PictureBox.css";
+import { afterNextFrame } from "./afterNextFrame";
 import { lazyChunk } from "./lazyChunk";
 import { listen } from "./listen";
 import { startHome } from "./pages/home/startHome";
@@ -67,15 +68,6 @@ export function main(): void {
     },
   );
   setTimeout(takeOver, FIRST_REPLY_WAIT_MS);
-}
-
-/**
- * Runs `then` in a task queued from the next animation frame's callback, that is after that
- * frame's style, layout and paint. A hidden page draws no frames: FIRST_REPLY_WAIT_MS then takes
- * the page over.
- */
-function afterNextFrame(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /** Settles once the page is parsed (this script may run before that); its styles are in it. */

@@ -1,6 +1,6 @@
 import type { RefObject } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { whenIdle } from "../whenIdle";
+import { inBackground } from "../afterNextFrame";
 import { ListWindow, type Range } from "./listWindow";
 
 export interface RowsSettings {
@@ -39,12 +39,10 @@ export function useVisibleRange(
    */
   const remeasure = useRef<ReadonlySet<number>>(new Set());
   /**
-   * Work put off until the page is idle after the frame being drawn: the space's height, and a
-   * render when the overscan is short. Any render meanwhile makes it moot.
+   * Work put off until after the frame being drawn, behind the tasks queued: the space's height,
+   * and a render when the overscan is short. It looks again at the list as it finds it.
    */
-  const putOff = useRef<(() => void) | undefined>(undefined);
-  putOff.current?.();
-  putOff.current = undefined;
+  const putOff = useRef(false);
 
   list.setRows(settings.count, settings.overscan);
   if (content.current !== settings.content) {
@@ -83,21 +81,23 @@ export function useVisibleRange(
     if (list.shows(built.current)) {
       // The frame being drawn needs no row that is not in the page (the rows keep their place
       // in the window, which starts above every measured row). Rows that a grown row pushed out
-      // of view stay built, for the row's shrinking back; a short overscan is refilled once
-      // the page is idle.
-      putOff.current ??= whenIdle(() => {
-        putOff.current = undefined;
-        fitHeight();
-        const [wanted, shown] = [list.range(), built.current];
-        if (wanted.first < shown.first || wanted.last > shown.last) refresh(0);
-      });
+      // of view stay built, for the row's shrinking back; a short overscan is refilled after
+      // the frame.
+      if (!putOff.current) {
+        putOff.current = true;
+        inBackground(() => {
+          putOff.current = false;
+          fitHeight();
+          const [wanted, shown] = [list.range(), built.current];
+          if (wanted.first < shown.first || wanted.last > shown.last) refresh(0);
+        });
+      }
       return false;
     }
     refresh(0);
     return true;
   };
   useRowMeasuring(scroller, windowEl, list, { resized, update }, remeasure);
-  useLayoutEffect(() => () => putOff.current?.(), []);
   // The write lays out the new rows, which their frame needs anyway.
   useLayoutEffect(fitHeight);
 

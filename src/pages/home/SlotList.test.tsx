@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterNextFrame } from "../../afterNextFrame";
 import { GoldPrice } from "../../models/GoldPrice";
 import { SlotList } from "./SlotList";
 import { pictureChunk } from "./SlotTile";
@@ -29,7 +30,7 @@ afterEach(() => {
 });
 
 /** Until the list's owner has heard of the toggles made so far, and rendered what they did. */
-const heard = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+const heard = () => act(() => new Promise<void>((done) => afterNextFrame(done)));
 
 /** Holds expandedIndex the way the screen state does. */
 function mount(initial: readonly GoldPrice[]) {

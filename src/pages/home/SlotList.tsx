@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import { useCallback, useRef, useState } from "preact/hooks";
 import type { GoldPrice } from "../../models/GoldPrice";
 import { VirtualList, type VirtualListHandle } from "../../list/VirtualList";
-import { whenIdle } from "../../whenIdle";
+import { afterNextFrame } from "../../afterNextFrame";
 import { showOpen, SlotTile } from "./SlotTile";
 import "./SlotList.css";
 
@@ -23,8 +23,8 @@ export const ROW_HEIGHT = 56;
  * list element carries its identity text, "builder " and `expandedIndex`, in `data-list-key`.
  *
  * The frame of the click shows the toggle already: the two tiles are shown open and closed at
- * once (`showOpen`), and `onToggle` follows once the page is idle, so that the render it brings
- * (the picture view, the list's key) is not in that frame. Until the owner has heard of every
+ * once (`showOpen`), and `onToggle` follows once that frame is drawn, so that the render it
+ * brings (the picture view, the list's key) is not in it. Until the owner has heard of every
  * toggle, the list goes by the toggles it has shown.
  */
 export function SlotList(props: SlotListProps): JSX.Element {
@@ -55,7 +55,7 @@ export function SlotList(props: SlotListProps): JSX.Element {
     now.unheard++;
     // Closing the tile that was open above it would otherwise pull the toggled tile up.
     rows?.keepInPlace(index, was < 0 ? [] : [was]);
-    whenIdle(() => {
+    afterNextFrame(() => {
       now.unheard--;
       // A list that is gone tells nothing.
       if (list.current === null) return;
