@@ -2,14 +2,23 @@
 declare const scheduler:
   { postTask(task: () => void, options: { priority: "background" }): Promise<void> } | undefined;
 
+/** The longest a background task waits behind other work, in ms: a busy page still gets to it. */
+export const BACKGROUND_WAIT_MS = 50;
+
 /**
- * Runs `then` in a task of its own behind every other kind of task already queued (a background
- * task; a plain one where the browser has none). Called while a frame is being drawn, it runs
- * after that frame.
+ * Runs `then` once in a task of its own behind every other kind of task already queued (a
+ * background task, at the latest after BACKGROUND_WAIT_MS; a plain one where the browser has
+ * none). Called while a frame is being drawn, it runs after that frame.
  */
 export function inBackground(then: () => void): void {
-  if (typeof scheduler === "undefined") setTimeout(then, 0);
-  else void scheduler.postTask(then, { priority: "background" });
+  if (typeof scheduler === "undefined") return void setTimeout(then, 0);
+  let run = true;
+  const once = () => {
+    if (run) then();
+    run = false;
+  };
+  setTimeout(once, BACKGROUND_WAIT_MS);
+  void scheduler.postTask(once, { priority: "background" });
 }
 
 /**

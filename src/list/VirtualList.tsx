@@ -8,7 +8,7 @@ export interface VirtualListHandle {
   /**
    * Takes the rows `toEstimate`, which are about to be `rowHeight` tall again, at that height
    * now, and keeps row `index` where it stands in the view: the view moves at once by what that
-   * takes from the rows above it. Reads no layout that the change has made.
+   * takes from the rows above it. Called before the change is made, it lays out nothing new.
    */
   keepInPlace(index: number, toEstimate: readonly number[]): void;
   /** The element of row `index`, while it is built. */

@@ -55,7 +55,8 @@ export class ListWindow {
   /**
    * The rows in view plus the overscan on each side, which reaches as much further as the rows
    * in view are taller than the estimate: when they shrink back, the view shows as many more
-   * rows below them, or above them when a row below keeps its place, and those rows are built already.
+   * rows below them, or above them when a row below keeps its place, and those rows are built
+   * already.
    */
   range(): Range {
     const count = this.#count;

@@ -294,12 +294,13 @@ describe("SlotList", () => {
       ["3"],
     ],
   ])(
-    "toggles faster than the owner hears (%s) go by what the tiles show",
+    "toggles faster than their frames (%s) go by what the tiles show",
     async (_name, clicks, shown, told, requested) => {
       const { toggles, list, title, open } = mount(day(6));
       for (const index of clicks) title(index)?.click();
       expect(open()).toEqual(shown);
-      expect(toggles).toEqual([]);
+      // Each click tells the owner of the toggle before it; the last waits for its frame.
+      expect(toggles).toEqual(told.slice(0, -1));
       await heard();
       expect(toggles).toEqual(told);
       expect(open()).toEqual(shown);
@@ -323,6 +324,9 @@ describe("SlotList", () => {
       const { open, title, click } = mount(day(6));
       await click(3);
       for (const index of clicks) title(index)?.click();
+      // Before the last click's frame: the old picture view is gone, a fresh one asks again.
+      await act(() => Promise.resolve());
+      expect(fetchMock).toHaveBeenCalledTimes(2);
       await heard();
       expect(open()).toEqual([3]);
       expect(fetchMock.mock.calls.map(([url, init]) => [url, init.signal?.aborted])).toEqual([

@@ -30,7 +30,7 @@ export const ROW_HEIGHT = 56;
 export function SlotList(props: SlotListProps): JSX.Element {
   const { prices, expandedIndex } = props;
   const list = useRef<VirtualListHandle>(null);
-  // The handlers stay the same functions, so that a tile whose props are unchanged is too.
+  // The handlers stay the same functions, so that `renderRow` changes only with the tiles.
   const latest = useRef(props);
   latest.current = props;
   /**
@@ -38,31 +38,37 @@ export function SlotList(props: SlotListProps): JSX.Element {
    * closing was rendered still gets a fresh picture), and the toggles the owner has still to
    * hear of.
    */
-  const shown = useRef({ open: expandedIndex, openings: 0, unheard: 0 });
-  if (shown.current.unheard === 0) shown.current.open = expandedIndex;
-  const [heard, setHeard] = useState(0);
+  const shown = useRef({ open: expandedIndex, openings: 0, untold: [] as [number, boolean][] });
+  if (shown.current.untold.length === 0) shown.current.open = expandedIndex;
+  const [told, setTold] = useState(0);
+
+  const tell = useCallback(() => {
+    const toggles = shown.current.untold.splice(0);
+    // A list that is gone tells nothing.
+    if (toggles.length === 0 || list.current === null) return;
+    for (const [index, expanded] of toggles) latest.current.onToggle(index, expanded);
+    // The rows are built again from what the tiles show, whether or not the owner renders.
+    setTold((n) => n + 1);
+  }, []);
 
   const toggle = useCallback((index: number) => {
+    // A toggle not told yet is told now, so that its render comes before this click's frame:
+    // a tile opened again shows nothing of the picture it had.
+    tell();
     // The tile's own open state may be a toggle behind: the list's is not.
     const now = shown.current;
     const was = now.open;
     const expanded = was !== index;
     const rows = list.current;
+    // Closing the tile that was open above it would otherwise pull the toggled tile up. Taken
+    // first, the scroll position is set while the page is still laid out as last drawn.
+    rows?.keepInPlace(index, was < 0 ? [] : [was]);
     showOpen(rows?.row(was), false);
     if (expanded) showOpen(rows?.row(index), true);
     now.open = expanded ? index : -1;
     if (expanded) now.openings++;
-    now.unheard++;
-    // Closing the tile that was open above it would otherwise pull the toggled tile up.
-    rows?.keepInPlace(index, was < 0 ? [] : [was]);
-    afterNextFrame(() => {
-      now.unheard--;
-      // A list that is gone tells nothing.
-      if (list.current === null) return;
-      latest.current.onToggle(index, expanded);
-      // The rows are built again from what the tiles show, whether or not the owner renders.
-      setHeard((n) => n + 1);
-    });
+    now.untold.push([index, expanded]);
+    afterNextFrame(tell);
   }, []);
   const longPress = useCallback((record: GoldPrice) => latest.current.onLongPress(record), []);
 
@@ -81,7 +87,7 @@ export function SlotList(props: SlotListProps): JSX.Element {
         />
       );
     },
-    [prices, expandedIndex, heard],
+    [prices, expandedIndex, told],
   );
 
   return (

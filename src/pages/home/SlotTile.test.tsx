@@ -10,7 +10,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it("an open tile holds the picture's empty box until the view's chunk is in, then the view", async () => {
+it("an open tile's region stays empty until the view's chunk is in, then holds the view", async () => {
   vi.stubGlobal(
     "fetch",
     vi.fn(() => new Promise<Response>(() => undefined)),
@@ -21,7 +21,8 @@ it("an open tile holds the picture's empty box until the view's chunk is in, the
   );
   // This file's module state is its own: nothing has loaded the chunk yet.
   expect(pictureChunk.loaded()).toBeUndefined();
-  expect(container.querySelector('.picture[aria-busy="true"] > .picture__box')).not.toBeNull();
+  // Empty, the region holds the picture box's place by itself (PictureBox.css).
+  expect(container.querySelector(".slot-tile__content")?.childElementCount).toBe(0);
   expect(screen.queryByRole("button", { name: PICTURE_LABEL })).toBeNull();
 
   await pictureChunk.load();

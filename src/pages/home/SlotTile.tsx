@@ -15,15 +15,13 @@ export const pictureChunk = lazyChunk(() =>
   import("./PictureView").then((chunk) => chunk.TilePicture),
 );
 
-/** The picture view, or its empty box (the same size) in the moment before its code is in. */
-function Picture(props: TilePictureProps): JSX.Element {
+/**
+ * The picture view, or nothing in the moment before its code is in: the empty region holds the
+ * box's place meanwhile.
+ */
+function Picture(props: TilePictureProps): JSX.Element | null {
   const View = useChunk(pictureChunk);
-  if (View !== undefined) return <View {...props} />;
-  return (
-    <div class="picture" aria-busy="true">
-      <div class="picture__box" />
-    </div>
-  );
+  return View === undefined ? null : <View {...props} />;
 }
 
 export interface SlotTileProps {
@@ -43,9 +41,9 @@ export interface SlotTileProps {
 }
 
 /**
- * Shows the tile in row element `row` (if built) open or closed at once, as its next render does: the
- * title's state and whether its region shows. Until that render, an opened region is empty and
- * holds the picture box's place, and a closed one keeps its content hidden.
+ * Shows the tile in row element `row` (if built) open or closed at once, as its next render
+ * does: the title's state and whether its region shows. Until that render, an opened region is
+ * empty and holds the picture box's place, and a closed one keeps its content hidden.
  */
 export function showOpen(row: Element | null | undefined, open: boolean): void {
   row?.querySelector(".slot-tile__title")?.setAttribute("aria-expanded", String(open));
