@@ -21,8 +21,8 @@ export interface ListWindowSettings {
 /**
  * The windowed list without its DOM: where each row stands, which rows a view of the list
  * needs, and where the view has to go so that a row stays where it is while the rows above
- * it change height. All lengths in px. A method that returns a number asks the scroller
- * to take that scroll position; `undefined` means the scroll position stays.
+ * it change height. All lengths in px. A `scrollTo` that a method returns asks the scroller to
+ * take that scroll position; `undefined` means the scroll position stays.
  */
 export class ListWindow {
   readonly offsets: RowOffsets;
@@ -123,10 +123,9 @@ export class ListWindow {
     const viewTop = this.offsets.offset(index) - this.#top;
     const resized = this.measure(rows);
     const top = Math.max(0, this.offsets.offset(index) - viewTop);
-    if (!resized || index >= this.#count || top === this.#top)
-      return { resized, scrollTo: undefined };
-    this.#top = top;
-    return { resized, scrollTo: top };
+    const moves = resized && index < this.#count && top !== this.#top;
+    if (moves) this.#top = top;
+    return { resized, scrollTo: moves ? top : undefined };
   }
 
   /**

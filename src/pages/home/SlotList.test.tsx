@@ -248,7 +248,7 @@ describe("SlotList", () => {
     expect(title(2)?.getAttribute("aria-expanded")).toBe(expanded);
   });
 
-  it("shows a toggle at the click, and tells the owner once the page is idle", () => {
+  it("shows a toggle at the click, and tells the owner once its frame is drawn", () => {
     const { toggles, list, title, open } = mount(day(6));
     title(0)?.click();
     expect(open()).toEqual([0]);
