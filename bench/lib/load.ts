@@ -1,5 +1,7 @@
-// Load through autocannon 9 (the package ships no types: it is loaded untyped rather than
-// declared as a module, so that no declaration clashes with another one in the project).
+// Load through autocannon 9, run as a process of its own (its command line, JSON out), so that
+// the client never shares an event loop or a heap with the bench, whose process holds the bench
+// server, the browser driver and all that the browser sections left by the service section.
+import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 
 /** The part of autocannon's result that is read here. */
@@ -12,20 +14,6 @@ export interface LoadResult {
   readonly non2xx: number;
 }
 
-interface LoadOptions {
-  readonly url: string;
-  readonly method: string;
-  readonly connections: number;
-  readonly duration: number;
-  readonly workers?: number;
-  readonly body?: string;
-  readonly headers?: Record<string, string>;
-}
-
-const autocannon = createRequire(import.meta.url)("autocannon") as (
-  options: LoadOptions,
-) => Promise<LoadResult>;
-
 export interface Endpoint {
   readonly name: string;
   readonly method: "GET" | "POST";
@@ -36,6 +24,10 @@ export interface Endpoint {
 }
 
 export const JSON_TYPE = "application/json; charset=utf-8";
+
+const CLI = createRequire(import.meta.url).resolve("autocannon/autocannon.js");
+/** Beyond the load's own length: the client's start and its report. */
+const GRACE_MS = 30_000;
 
 /**
  * Client threads for a load: one autocannon thread tops out near 11,000 small replies a second
@@ -55,13 +47,31 @@ export function load(
   seconds: number,
 ): Promise<LoadResult> {
   const workers = workersFor(endpoint, connections);
-  return autocannon({
-    url: `${origin}${endpoint.path}`,
-    method: endpoint.method,
-    connections,
-    duration: seconds,
-    ...(workers === undefined ? {} : { workers }),
-    ...(endpoint.body ? { body: endpoint.body, headers: { "content-type": JSON_TYPE } } : {}),
+  const args = [CLI, "--json", "-c", String(connections), "-d", String(seconds)];
+  if (workers !== undefined) args.push("-w", String(workers));
+  args.push("-m", endpoint.method);
+  if (endpoint.body) args.push("-b", endpoint.body, "-H", `content-type=${JSON_TYPE}`);
+  args.push(`${origin}${endpoint.path}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"] });
+    const [out, err]: [Buffer[], Buffer[]] = [[], []];
+    child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
+    const timer = setTimeout(() => child.kill("SIGKILL"), seconds * 1000 + GRACE_MS);
+    child.once("error", reject);
+    child.once("close", (code, signal) => {
+      clearTimeout(timer);
+      const text = Buffer.concat(out).toString().trim();
+      if (code === 0 && text !== "") {
+        try {
+          return resolve(JSON.parse(text) as LoadResult);
+        } catch {
+          // reported below with the client's own words
+        }
+      }
+      const said = Buffer.concat(err).toString().trim().slice(-500);
+      reject(new Error(`autocannon ended with ${signal ?? code}: ${said || text.slice(0, 200)}`));
+    });
   });
 }
 

@@ -59,7 +59,7 @@ export function parseOptions(argv: readonly string[]): Options {
     pictureOpens: quick ? 3 : 5,
     cycles: quick ? 100 : 1000,
     readerSamples: quick ? 5 : 15,
-    serviceRounds: quick ? 1 : 5,
+    serviceRounds: quick ? 1 : 7,
     scaleSeconds: quick ? 1 : 3,
     scaleRounds: quick ? 1 : 3,
   };

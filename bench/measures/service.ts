@@ -19,8 +19,12 @@ import { startBare, type Running } from "../lib/processes";
 import { median } from "../lib/stats";
 
 const CONNECTIONS = [1, 10, 100];
-/** The length of each load of a round. */
-const ROUND_SECONDS = 1;
+/**
+ * The length of each load of a round. In 1 s the client's start (its threads, 100 connections)
+ * is a good part of the load, and the ratio of the same two servers moved from round to round by
+ * more than the budget's margin.
+ */
+const ROUND_SECONDS = 2;
 
 const FILTER_BODY = JSON.stringify({ year: 2021, month: 4, day: 7 });
 const KEPT_HEADERS = ["content-type", "cache-control", "x-content-type-options"];
