@@ -58,7 +58,10 @@ export function load(
     child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
     child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
     const timer = setTimeout(() => child.kill("SIGKILL"), seconds * 1000 + GRACE_MS);
-    child.once("error", reject);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
     child.once("close", (code, signal) => {
       clearTimeout(timer);
       const text = Buffer.concat(out).toString().trim();
