@@ -54,5 +54,6 @@ export default defineConfig({
       "build/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["test/support/settleFrames.ts"],
   },
 });
