@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { createServer } from "vite";
+import { SERVICE_NODE_FLAGS } from "../service/nodeFlags.mjs";
 import { freePort } from "./chromium.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -33,20 +34,24 @@ const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 
 // Its own process group: a terminal's Ctrl-C reaches this script alone, which then stops the
 // service once, by its PID, rather than the service hearing the signal twice.
-const service = spawn(process.execPath, [join(root, "service/start.mjs"), "--no-build"], {
-  cwd: root,
-  detached: true,
-  stdio: ["ignore", "inherit", "inherit"],
-  env: {
-    ...process.env,
-    ORVENDA_HOST: "127.0.0.1",
-    ORVENDA_PORT: String(servicePort),
-    // A PostgreSQL database, when one is named, instead of the dev file.
-    ...(process.env.ORVENDA_DATABASE_URL
-      ? {}
-      : { ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite") }),
+const service = spawn(
+  process.execPath,
+  [...SERVICE_NODE_FLAGS, join(root, "service/start.mjs"), "--no-build"],
+  {
+    cwd: root,
+    detached: true,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: {
+      ...process.env,
+      ORVENDA_HOST: "127.0.0.1",
+      ORVENDA_PORT: String(servicePort),
+      // A PostgreSQL database, when one is named, instead of the dev file.
+      ...(process.env.ORVENDA_DATABASE_URL
+        ? {}
+        : { ORVENDA_DB: process.env.ORVENDA_DB || join(root, "data/dev.sqlite") }),
+    },
   },
-});
+);
 let serviceGone = false;
 const serviceExit = new Promise((resolve) => {
   service.once("exit", (code, signal) => {

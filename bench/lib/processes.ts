@@ -1,8 +1,10 @@
 // The processes the service figure starts: the real service and the bare floor server. Each is
-// started with node directly (no npx, so no child is left behind) and stopped by its own pid.
+// started with node directly (no npx, so no child is left behind) and stopped by its own pid; the
+// service with the flags a deploy runs it with.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { SERVICE_NODE_FLAGS } from "../../service/nodeFlags.mjs";
 import { ROOT } from "./build";
 import { sleep } from "./stats";
 
@@ -56,7 +58,7 @@ export async function startService(
 ): Promise<RunningService> {
   const port = await freePort();
   const output: string[] = [];
-  const child = spawn(process.execPath, [join(ROOT, entry), "--no-build"], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(ROOT, entry), "--no-build"], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -2,6 +2,7 @@
 // need several processes on one database or a process that must survive its database: started
 // on a free loopback port, ready once GET /today answers 200, stopped with SIGTERM by its pid.
 import { freePort } from "../../scripts/chromium.mjs";
+import { SERVICE_NODE_FLAGS } from "../../service/nodeFlags.mjs";
 import { runNode, type NodeRun } from "./nodeProcess";
 import { TEST_NOW, TEST_ZONE } from "./testApp";
 
@@ -38,7 +39,7 @@ export async function startServiceProcess(
   // A caller that had to name the address before the start (an app built for it) sets the port.
   const port = env.ORVENDA_PORT ? Number(env.ORVENDA_PORT) : await freePort();
   const run = runNode(
-    [entry, "--no-build"],
+    [...SERVICE_NODE_FLAGS, entry, "--no-build"],
     {
       ORVENDA_HOST: "127.0.0.1",
       ORVENDA_PORT: String(port),
