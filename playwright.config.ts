@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { SERVICE_NODE_FLAGS } from "./service/nodeFlags.mjs";
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -23,7 +24,7 @@ export default defineConfig({
   reporter: "list",
   timeout: 30_000,
   webServer: {
-    command: "node service/start.mjs --no-build",
+    command: ["node", ...SERVICE_NODE_FLAGS, "service/start.mjs", "--no-build"].join(" "),
     url: `${SERVICE_ORIGIN}/today`,
     reuseExistingServer: false,
     timeout: 60_000,
