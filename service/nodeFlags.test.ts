@@ -15,12 +15,15 @@ describe("the service's node flags", () => {
     expect(scripts[name]).toBe(["node", ...SERVICE_NODE_FLAGS, entry].join(" "));
   });
 
-  it("keep a young generation of at least 16 MB on this node", () => {
-    const size = execFileSync(process.execPath, [
+  it("keep a young generation of about 16 MB on this node", () => {
+    // What the young generation can hold: newer nodes commit its pages as they fill them, so
+    // its committed size says nothing of the floor. V8 counts the pages' headers out of it.
+    const capacity = execFileSync(process.execPath, [
       ...SERVICE_NODE_FLAGS,
       "-p",
-      `require("node:v8").getHeapSpaceStatistics().find((s) => s.space_name === "new_space").space_size`,
+      `const space = require("node:v8").getHeapSpaceStatistics().find((s) => s.space_name === "new_space");
+       space.space_used_size + space.space_available_size`,
     ]);
-    expect(Number(size.toString())).toBeGreaterThanOrEqual(16 * 2 ** 20);
+    expect(Number(capacity.toString())).toBeGreaterThanOrEqual(15 * 2 ** 20);
   });
 });
