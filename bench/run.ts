@@ -20,7 +20,7 @@ import { measureMemory } from "./measures/memory";
 import { measurePictures } from "./measures/pictures";
 import { measureReader } from "./measures/reader";
 import { measureScale } from "./measures/scale";
-import { measureService } from "./measures/service";
+import { measureService, startServicePair, type ServicePair } from "./measures/service";
 import { measureStart } from "./measures/start";
 
 type Measured = { figures: Figure[]; details: unknown };
@@ -134,6 +134,7 @@ async function main(): Promise<number> {
   log("building the app...");
   const builds = await buildAll();
   let service: Running | undefined;
+  let pair: ServicePair | Error | undefined;
   let server: BenchServer | undefined;
   try {
     serveFloorBeside(builds.distDir, `${ROOT}/bench`);
@@ -142,6 +143,12 @@ async function main(): Promise<number> {
       return undefined;
     });
     const picture = service ? await servicePicture(service.origin) : standInPicture();
+    // The bare server starts with the service: by their section both have been up as long.
+    if (service && run.options.sections.has("service")) {
+      pair = await startServicePair(service).catch((error: unknown) =>
+        error instanceof Error ? error : new Error(String(error)),
+      );
+    }
     server = await startBenchServer({
       distDir: builds.distDir,
       benchDir: `${ROOT}/bench`,
@@ -149,18 +156,19 @@ async function main(): Promise<number> {
     });
     const browserOnes = [...run.options.sections].some((s) => s !== "service" && s !== "scale");
     const chromium = browserOnes ? await inBrowser(run, server, builds, service) : "";
-    const running = service;
-    await run.section("service", () =>
-      running
-        ? measureService(running, run.options.serviceRounds, log)
-        : Promise.reject(new Error("the service did not start")),
-    );
+    const measured = pair;
+    await run.section("service", () => {
+      if (measured === undefined) return Promise.reject(new Error("the service did not start"));
+      if (measured instanceof Error) return Promise.reject(measured);
+      return measureService(measured, run.options.serviceRounds, log);
+    });
     await run.section("scale", () =>
       measureScale(builds.distDir, run.options.scaleRounds, run.options.scaleSeconds, log),
     );
     return report(run, Math.round((performance.now() - began) / 1000), chromium, service);
   } finally {
     await server?.close();
+    if (pair !== undefined && !(pair instanceof Error)) await pair.bare.stop();
     await service?.stop();
     builds.remove();
   }

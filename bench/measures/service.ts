@@ -55,6 +55,24 @@ async function endpointsOf(service: Running): Promise<Endpoint[]> {
   ];
 }
 
+/** The service and the bare server that answers its endpoints with the service's own bytes. */
+export interface ServicePair {
+  readonly service: Running;
+  readonly bare: Running;
+  readonly endpoints: readonly Endpoint[];
+}
+
+/**
+ * Starts the bare server beside `service`, on its answers. Started when the service is, it has
+ * been up and idle as long as the service by the time they are loaded: an idle process answers
+ * its next loads more slowly than one just started, so a floor started later would flatter
+ * neither, and fault the service for its age. The caller stops the bare server.
+ */
+export async function startServicePair(service: Running): Promise<ServicePair> {
+  const endpoints = await endpointsOf(service);
+  return { service, bare: await bareLike(service, endpoints), endpoints };
+}
+
 /** Starts the bare server on the service's own answers; `stop` also removes its routes file. */
 async function bareLike(service: Running, endpoints: Endpoint[]): Promise<Running> {
   const routes: Record<string, unknown> = {};
@@ -117,45 +135,39 @@ function pairFigures(e: Endpoint, connections: number, rounds: readonly Round[])
 }
 
 export async function measureService(
-  service: Running,
+  { service, bare, endpoints }: ServicePair,
   roundCount: number,
   log: (line: string) => void,
 ): Promise<{ figures: Figure[]; details: unknown }> {
-  const endpoints = await endpointsOf(service);
-  const bare = await bareLike(service, endpoints);
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};
   let errors = 0;
-  try {
-    // Both servers warmed up (JIT, caches, the picture rendered) before anything counts.
-    for (const e of endpoints) for (const o of [service, bare]) await load(o.origin, e, 10, 1);
-    for (const e of endpoints) {
-      for (const connections of CONNECTIONS) {
-        const rounds: Round[] = [];
-        // The host's speed drifts by more than the budget within seconds: the ratio of two
-        // loads side by side, taken over several rounds, keeps that drift out of the figure.
-        for (let round = 0; round < roundCount; round++) {
-          // Which one goes first alternates, so that neither always follows the other's load.
-          const order = round % 2 === 0 ? [service, bare] : [bare, service];
-          const results = new Map<Running, LoadResult>();
-          for (const o of order) {
-            results.set(o, await load(o.origin, e, connections, ROUND_SECONDS));
-          }
-          const [s, b] = [results.get(service), results.get(bare)] as [LoadResult, LoadResult];
-          errors += failures(s);
-          rounds.push({ service: s, bare: b });
+  // Both servers warmed up (JIT, caches, the picture rendered) before anything counts.
+  for (const e of endpoints) for (const o of [service, bare]) await load(o.origin, e, 10, 1);
+  for (const e of endpoints) {
+    for (const connections of CONNECTIONS) {
+      const rounds: Round[] = [];
+      // The host's speed drifts by more than the budget within seconds: the ratio of two
+      // loads side by side, taken over several rounds, keeps that drift out of the figure.
+      for (let round = 0; round < roundCount; round++) {
+        // Which one goes first alternates, so that neither always follows the other's load.
+        const order = round % 2 === 0 ? [service, bare] : [bare, service];
+        const results = new Map<Running, LoadResult>();
+        for (const o of order) {
+          results.set(o, await load(o.origin, e, connections, ROUND_SECONDS));
         }
-        details[`${e.name} ×${connections}`] = rounds.map((r) => ({
-          service: summary(r.service),
-          bare: summary(r.bare),
-        }));
-        const [rs, rb] = ratesOf(rounds);
-        log(`  ${e.name} ×${connections}: ${rs.toFixed(0)} / ${rb.toFixed(0)} req/s`);
-        figures.push(...pairFigures(e, connections, rounds));
+        const [s, b] = [results.get(service), results.get(bare)] as [LoadResult, LoadResult];
+        errors += failures(s);
+        rounds.push({ service: s, bare: b });
       }
+      details[`${e.name} ×${connections}`] = rounds.map((r) => ({
+        service: summary(r.service),
+        bare: summary(r.bare),
+      }));
+      const [rs, rb] = ratesOf(rounds);
+      log(`  ${e.name} ×${connections}: ${rs.toFixed(0)} / ${rb.toFixed(0)} req/s`);
+      figures.push(...pairFigures(e, connections, rounds));
     }
-  } finally {
-    await bare.stop();
   }
   const failed = "service: failed requests (errors, timeouts, non-2xx)";
   figures.push(figure("service.errors", failed, errors, "", { budget: atMost(0) }));
