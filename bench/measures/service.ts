@@ -64,9 +64,9 @@ export interface ServicePair {
 
 /**
  * Starts the bare server beside `service`, on its answers. Started when the service is, it has
- * been up and idle as long as the service by the time they are loaded: an idle process answers
- * its next loads more slowly than one just started, so a floor started later would flatter
- * neither, and fault the service for its age. The caller stops the bare server.
+ * been up and idle as long as the service by the time they are loaded: a process that has idled
+ * answers its next loads more slowly than one just started, so a floor started later would
+ * measure the service's age as well as its code. The caller stops the bare server.
  */
 export async function startServicePair(service: Running): Promise<ServicePair> {
   const endpoints = await endpointsOf(service);
