@@ -104,6 +104,16 @@ for (const reduce of [false, true]) {
     await picture(page).press("+");
     await page.keyboard.press("+");
     await expect(page.locator(".viewer__image")).toHaveAttribute("data-scale", "1.5");
+    // The zoom step's transition starts at the next style update and is announced in a frame
+    // after it: let both pass before the viewer closes, or a busy page closes it first.
+    await page.evaluate(
+      () =>
+        new Promise((settled) => {
+          const image = document.querySelector(".viewer__image");
+          if (image !== null) void getComputedStyle(image).transform;
+          requestAnimationFrame(() => requestAnimationFrame(settled));
+        }),
+    );
     await page.keyboard.press("Escape");
 
     const motion = await page.evaluate(() => (window as unknown as { motion: string[] }).motion);
