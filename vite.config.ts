@@ -11,6 +11,7 @@ import { inlineStylesheet } from "./build/inlineStylesheet.ts";
 import { inlineTokens } from "./build/inlineTokens.ts";
 import { preloadScreen } from "./build/preloadScreen.ts";
 import { prerenderShell } from "./build/prerenderShell.ts";
+import { TERSER_OPTIONS } from "./build/terserOptions.ts";
 
 const TOKENS = new URL("./src/styles/tokens.css", import.meta.url);
 
@@ -31,10 +32,8 @@ export default defineConfig({
   css: { postcss: { plugins: [inlineTokens(fileURLToPath(TOKENS))] } },
   build: {
     target: "es2022",
-    // terser with a second pass writes the first screen's scripts smaller than the default
-    // minifier does; the build is minified once, so its extra time is spent once.
     minify: "terser",
-    terserOptions: { ecma: 2020, compress: { passes: 2 } },
+    terserOptions: TERSER_OPTIONS,
     outDir: "dist",
     emptyOutDir: true,
     // The page preloads the one chunk the first screen needs (build/preloadScreen.ts); Vite's own

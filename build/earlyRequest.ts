@@ -1,6 +1,19 @@
+import { minify } from "terser";
 import type { Plugin } from "vite";
 import { earlyRequestScript } from "../src/http/earlyRequest.ts";
 import { SERVICE_URL_SETTING } from "../src/http/firstRequest.ts";
+import { TERSER_OPTIONS } from "./terserOptions.ts";
+
+/**
+ * The page's script for the base address build setting `configured`, minified as the chunks
+ * are: it carries the body reader as source text, which would otherwise come into the page with
+ * the compiler's indentation and long names, bytes on the start path.
+ */
+export async function pageScript(configured: unknown): Promise<string> {
+  const { code } = await minify(earlyRequestScript(configured), TERSER_OPTIONS);
+  if (code === undefined) throw new Error("early-request: the page's script minified to nothing");
+  return code;
+}
 
 /**
  * Starts the first load's request from the top of the page, before the browser has parsed the
@@ -15,10 +28,10 @@ export function earlyRequest(): Plugin {
     configResolved(config) {
       configured = config.env[SERVICE_URL_SETTING];
     },
-    transformIndexHtml(html) {
+    async transformIndexHtml(html) {
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error(`early-request: no ${charset} in index.html`);
-      const script = `<script>${earlyRequestScript(configured)}</script>`;
+      const script = `<script>${await pageScript(configured)}</script>`;
       return html.replace(charset, () => `${charset}\n    ${script}`);
     },
   };

@@ -6,31 +6,25 @@ import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type IndexHtmlTransformHook, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { earlyRequestScript } from "../src/http/earlyRequest";
-import { readBoundedBody } from "../src/http/replyBody";
 import { exchange, testApp } from "../test/support/testApp";
 import { asyncEntry } from "./asyncEntry";
-import { earlyRequest } from "./earlyRequest";
+import { earlyRequest, pageScript } from "./earlyRequest";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-/**
- * The early request's script in the page, checked against its definition: the body reader it
- * carries is the function's source text as the build's own compiler printed it, so only its
- * start is compared.
- */
+/** The early request's script in the page, checked against the build's own. */
 function earlyScriptIn(html: string): string {
-  const [before = "", after = ""] = earlyRequestScript(undefined).split(readBoundedBody.toString());
   const found = /<meta charset="UTF-8" \/>\n {4}<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? "";
-  expect(found.startsWith(`${before}async function readBoundedBody(`)).toBe(true);
-  expect(found.endsWith(after)).toBe(true);
+  expect(found).toBe(earlyScript);
   return found;
 }
+let earlyScript: string;
 let dir: string;
 let html: string;
 let scripts: Map<string, string>;
 
 beforeAll(async () => {
+  earlyScript = await pageScript(undefined);
   dir = mkdtempSync(join(tmpdir(), "orvenda-build-"));
   await build({
     root: ROOT,
@@ -235,7 +229,11 @@ describe("a build step whose anchor is missing from the page", () => {
   it.for<[string, Plugin, RegExp]>([
     ["earlyRequest", earlyRequest(), /early-request: no <meta charset/],
     ["asyncEntry", asyncEntry(), /async-entry: no entry script/],
-  ])("%s fails the build rather than leaving the page as it was", ([, plugin, message]) => {
-    expect(() => transformHtml(plugin, "<html><head></head><body></body></html>")).toThrow(message);
+  ])("%s fails the build rather than leaving the page as it was", async ([, plugin, message]) => {
+    const page = "<html><head></head><body></body></html>";
+    // A step may be async: its failure is then a rejection rather than a throw.
+    await expect(Promise.resolve().then(() => transformHtml(plugin, page))).rejects.toThrow(
+      message,
+    );
   });
 });
