@@ -23,16 +23,20 @@ export async function pageScript(configured: unknown): Promise<string> {
  */
 export function earlyRequest(): Plugin {
   let configured: unknown;
+  // Minified once: the development server asks for the page at every load.
+  let script: Promise<string> | undefined;
   return {
     name: "orvenda:early-request",
     configResolved(config) {
       configured = config.env[SERVICE_URL_SETTING];
+      script = undefined;
     },
     async transformIndexHtml(html) {
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error(`early-request: no ${charset} in index.html`);
-      const script = `<script>${await pageScript(configured)}</script>`;
-      return html.replace(charset, () => `${charset}\n    ${script}`);
+      script ??= pageScript(configured);
+      const element = `<script>${await script}</script>`;
+      return html.replace(charset, () => `${charset}\n    ${element}`);
     },
   };
 }
